@@ -1,0 +1,40 @@
+/** The part of Telegram's Mini App host object (`window.Telegram.WebApp`) that the client uses. */
+export interface TelegramWebApp {
+  initData: string;
+  version?: string;
+  platform?: string;
+  themeParams?: Partial<Record<string, string>>;
+  contentSafeAreaInset?: { top?: number; bottom?: number; left?: number; right?: number };
+  safeAreaInset?: { top?: number; bottom?: number; left?: number; right?: number };
+  ready(): void;
+  expand(): void;
+  disableVerticalSwipes?(): void;
+  isVersionAtLeast?(version: string): boolean;
+  showConfirm?(message: string, callback: (ok: boolean) => void): void;
+  openTelegramLink?(url: string): void;
+  onEvent?(event: string, handler: () => void): void;
+  offEvent?(event: string, handler: () => void): void;
+  HapticFeedback?: {
+    impactOccurred(style: 'light' | 'medium' | 'heavy'): void;
+    notificationOccurred(kind: 'success' | 'error' | 'warning'): void;
+  };
+  BackButton?: { show(): void; hide(): void };
+}
+
+declare global {
+  interface Window {
+    Telegram?: { WebApp?: TelegramWebApp };
+  }
+}
+
+/** The host object when the page runs inside Telegram (with or without init data). */
+export function telegramHost(): TelegramWebApp | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return window.Telegram?.WebApp;
+}
+
+/** Telegram's signed launch data, or empty text outside a Mini App. */
+export function telegramInitData(): string {
+  const data = telegramHost()?.initData;
+  return typeof data === 'string' ? data : '';
+}

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The client is built for the site root; a build for another base path sets VITE_BASE,
+// and the router takes its basename from it.
+export default defineConfig({
+  base: process.env.VITE_BASE ?? '/',
+  plugins: [react()],
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+});

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vitest/config';
+
+// One run covers every package; browser tests live in their own project so they
+// can be run alone and get the longer time-outs a real Chromium needs.
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'shared', root: 'shared', environment: 'node' } },
+      { test: { name: 'app', root: 'app', environment: 'node' } },
+      { test: { name: 'agent', root: 'agent', environment: 'node', testTimeout: 20000 } },
+      { test: { name: 'relay', root: 'relay', environment: 'node', testTimeout: 20000 } },
+      {
+        test: {
+          name: 'e2e',
+          root: 'e2e',
+          environment: 'node',
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
