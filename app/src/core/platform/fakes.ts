@@ -1,0 +1,149 @@
+import type { NativeApp, Remover } from './nativeApp';
+import type { NativeFiles } from './nativeFiles';
+import type { ImpactWeight, NativeHaptics } from './nativeHaptics';
+import type { NativeStatusBar } from './nativeStatusBar';
+import type { TelegramWebApp } from './telegram';
+
+type Listener = () => void;
+
+function listenerSet<T extends (...args: never[]) => void>() {
+  const listeners = new Set<T>();
+  return {
+    add(listener: T): Remover {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    emit(...args: Parameters<T>) {
+      for (const listener of [...listeners]) listener(...args);
+    },
+    get size() {
+      return listeners.size;
+    },
+  };
+}
+
+/** A native app whose events the test raises by hand. */
+export function fakeNativeApp(launchUrl = '') {
+  const urls = listenerSet<(url: string) => void>();
+  const back = listenerSet<Listener>();
+  const resume = listenerSet<Listener>();
+  const active = listenerSet<Listener>();
+  let minimized = 0;
+  const app: NativeApp = {
+    launchUrl: async () => launchUrl,
+    onUrlOpen: (h) => urls.add(h),
+    onBackButton: (h) => back.add(h),
+    onResume: (h) => resume.add(h),
+    onActive: (h) => active.add(h),
+    minimize: async () => {
+      minimized += 1;
+    },
+  };
+  return {
+    app,
+    openUrl: (url: string) => urls.emit(url),
+    pressBack: () => back.emit(),
+    resume: () => resume.emit(),
+    becomeActive: () => active.emit(),
+    get minimized() {
+      return minimized;
+    },
+    get backListeners() {
+      return back.size;
+    },
+  };
+}
+
+/** Haptics that record what was played. */
+export function fakeHaptics() {
+  const played: string[] = [];
+  const haptics: NativeHaptics = {
+    impact: async (weight: ImpactWeight) => {
+      played.push(`impact:${weight}`);
+    },
+    notification: async (kind) => {
+      played.push(`notification:${kind}`);
+    },
+  };
+  return { haptics, played };
+}
+
+/** A cache directory in memory and a share sheet that shares or is dismissed. */
+export function fakeFiles(options: { dismiss?: boolean } = {}) {
+  const written = new Map<string, string>();
+  const shared: { title: string; url: string }[] = [];
+  const files: NativeFiles = {
+    writeCache: async (path, base64) => {
+      written.set(path, base64);
+      return `file:///cache/${path}`;
+    },
+    share: async (title, url) => {
+      if (options.dismiss) throw new Error('Share canceled');
+      shared.push({ title, url });
+    },
+  };
+  return { files, written, shared };
+}
+
+export function fakeStatusBar() {
+  const calls: string[] = [];
+  const statusBar: NativeStatusBar = {
+    setOverlay: async (overlay) => {
+      calls.push(`overlay:${overlay}`);
+    },
+    setDarkStyle: async () => {
+      calls.push('style:dark');
+    },
+    setBackground: async (color) => {
+      calls.push(`background:${color}`);
+    },
+  };
+  return { statusBar, calls };
+}
+
+/** A Telegram host object that records calls; `version` decides `isVersionAtLeast`. */
+export function fakeTelegram(options: { initData?: string; version?: string; confirmAnswer?: boolean } = {}) {
+  const calls: string[] = [];
+  const events = new Map<string, Set<Listener>>();
+  const host: TelegramWebApp = {
+    initData: options.initData ?? '',
+    version: options.version ?? '6.0',
+    themeParams: {},
+    contentSafeAreaInset: { top: 0 },
+    ready: () => calls.push('ready'),
+    expand: () => calls.push('expand'),
+    disableVerticalSwipes: () => calls.push('disableVerticalSwipes'),
+    isVersionAtLeast: (v) => compareVersions(options.version ?? '6.0', v) >= 0,
+    showConfirm: (message, callback) => {
+      calls.push(`showConfirm:${message}`);
+      callback(options.confirmAnswer ?? true);
+    },
+    onEvent: (name, handler) => {
+      if (!events.has(name)) events.set(name, new Set());
+      events.get(name)!.add(handler);
+    },
+    offEvent: (name, handler) => events.get(name)?.delete(handler),
+    HapticFeedback: {
+      impactOccurred: (style) => calls.push(`impact:${style}`),
+      notificationOccurred: (kind) => calls.push(`notification:${kind}`),
+    },
+    BackButton: { show: () => calls.push('back:show'), hide: () => calls.push('back:hide') },
+  };
+  return {
+    host,
+    calls,
+    emit(name: string) {
+      for (const handler of [...(events.get(name) ?? [])]) handler();
+    },
+  };
+}
+
+function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i += 1) {
+    const diff = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (diff !== 0) return diff;
+  }
+  return 0;
+}
