@@ -1,0 +1,38 @@
+import { secureStore } from '../platform/storage';
+import { pageLocation } from './page';
+import { persist } from './slot';
+import { LOCAL_TOKEN_KEY } from './types';
+
+let stored = '';
+
+/** Reads the stored local token into memory (start-up, before the first `localToken()`). */
+export async function loadLocalToken(): Promise<void> {
+  try {
+    stored = (await secureStore.get(LOCAL_TOKEN_KEY)) ?? '';
+  } catch {
+    stored = '';
+  }
+}
+
+/** Moves a `?token=` of the page address into the store and out of the address (no reload, no new entry). */
+function takeTokenFromAddress(): void {
+  const location = pageLocation();
+  if (!location) return;
+  const url = new URL(location.href);
+  const token = url.searchParams.get('token');
+  if (!token) return;
+  stored = token;
+  persist(() => secureStore.set(LOCAL_TOKEN_KEY, token));
+  url.searchParams.delete('token');
+  window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+}
+
+/** `token:<t>` for the token the agent handed to the page, or empty text. */
+export function localToken(): string {
+  try {
+    takeTokenFromAddress();
+    return stored ? `token:${stored}` : '';
+  } catch {
+    return '';
+  }
+}
