@@ -16,7 +16,8 @@ export function errorText(error: unknown): string {
   const status = field(error, 'status');
   if (typeof status === 'number') {
     if (BY_STATUS[status]) return BY_STATUS[status];
-    if (status === 0) return field(error, 'code') === 'timeout' ? 'Превышено время ожидания.' : 'Нет связи с сервером.';
+    if (status === 0)
+      return field(error, 'code') === 'timeout' ? 'Превышено время ожидания.' : 'Нет связи с сервером.';
     if (status >= 500) return 'Ошибка сервера — попробуйте позже.';
   }
   const message = typeof error === 'string' ? error : field(error, 'message');

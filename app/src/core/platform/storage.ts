@@ -15,7 +15,9 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { dump(): Record<string, string> } {
+export function memoryStore(
+  initial: Record<string, string> = {},
+): KeyValueStore & { dump(): Record<string, string> } {
   const values = new Map(Object.entries(initial));
   return {
     get: (key) => values.get(key) ?? null,
@@ -131,7 +133,9 @@ export function migratingSecureStore(secrets: NativeSecretStore, plain: KeyValue
 }
 
 let local: KeyValueStore = createLocalStore();
-let secure: SecureStore = isPhoneApp ? migratingSecureStore(capacitorSecrets, local) : plainSecureStore(local);
+let secure: SecureStore = isPhoneApp
+  ? migratingSecureStore(capacitorSecrets, local)
+  : plainSecureStore(local);
 
 /** The plain local store; reads go to the store installed at the moment of use. */
 export const localStore: KeyValueStore = {

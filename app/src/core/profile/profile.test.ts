@@ -135,7 +135,9 @@ describe('loading', () => {
   });
 
   test('known fields are kept, wrong types dropped', async () => {
-    await start({ zantiro_server: JSON.stringify({ mode: 'cloud', jwt: 'j', relayBase: 7, extra: 1, jwtExpiresAt: 9 }) });
+    await start({
+      zantiro_server: JSON.stringify({ mode: 'cloud', jwt: 'j', relayBase: 7, extra: 1, jwtExpiresAt: 9 }),
+    });
     expect(currentProfile()).toEqual({ mode: 'cloud', jwt: 'j', jwtExpiresAt: 9 });
   });
 });

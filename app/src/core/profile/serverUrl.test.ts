@@ -19,7 +19,8 @@ describe('normalizeServerUrl', () => {
   });
 });
 
-const HTTP_MESSAGE = 'HTTP is allowed only for localhost or private LAN addresses. Use HTTPS for public hosts.';
+const HTTP_MESSAGE =
+  'HTTP is allowed only for localhost or private LAN addresses. Use HTTPS for public hosts.';
 
 describe('validateServerUrl', () => {
   test.each([

@@ -8,7 +8,8 @@ export function normalizeServerUrl(text: string): string {
   return url.toString().replace(/\/+$/, '');
 }
 
-const PLAIN_HTTP_MESSAGE = 'HTTP is allowed only for localhost or private LAN addresses. Use HTTPS for public hosts.';
+const PLAIN_HTTP_MESSAGE =
+  'HTTP is allowed only for localhost or private LAN addresses. Use HTTPS for public hosts.';
 
 /** The first rule the address breaks, or undefined when it may be used. */
 export function validateServerUrl(text: string): string | undefined {
@@ -44,9 +45,16 @@ export function isPrivateHost(host: string): boolean {
 
 export function isPrivateIPv4(host: string): boolean {
   const parts = host.split('.');
-  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255)) return false;
+  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255))
+    return false;
   const [a, b] = parts.map(Number) as [number, number];
-  return a === 10 || a === 127 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+  return (
+    a === 10 ||
+    a === 127 ||
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && b === 168) ||
+    (a === 169 && b === 254)
+  );
 }
 
 /** True for the loopback names a page served by the agent on this machine has. */
