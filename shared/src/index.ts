@@ -1,4 +1,4 @@
-export { ApiError } from './http/apiError';
+export { ApiError, errorFromAnswer } from './http/apiError';
 export { errorText } from './http/errorText';
 export { createRequestClient } from './http/requestClient';
 export type { RequestClientOptions, RequestFunction, RequestOptions } from './http/requestClient';

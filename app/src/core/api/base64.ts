@@ -1,0 +1,16 @@
+/** Bytes handed to `String.fromCharCode` at once; keeps far below engines' argument limits. */
+const SLICE_BYTES = 32768;
+
+/** Standard base64 of the bytes, built slice by slice so large uploads do not overflow the call stack. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += SLICE_BYTES) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + SLICE_BYTES));
+  }
+  return btoa(binary);
+}
+
+/** Standard base64 of the text's UTF-8 bytes (the envelope's body encoding). */
+export function textToBase64(text: string): string {
+  return bytesToBase64(new TextEncoder().encode(text));
+}

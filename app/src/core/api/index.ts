@@ -1,0 +1,11 @@
+export { DEFAULT_RELAY_BASE } from '../profile';
+export { registerAppTransport } from './register';
+export { routeRequest, uploadFormRouted } from './route';
+export { relayReadBytes, relayRequest } from './relayRequest';
+export { RELAY_UPLOAD_LIMIT_BYTES, relayUpload } from './relayUpload';
+export { eventStreamAddress, ptyStreamAddress, screenStreamAddress, streamAddress } from './streams';
+export { AUTH_LOST_EVENT, raiseAuthLost } from './authLost';
+export { accountCall, deleteDevice, getMe, listDevices, renameDevice } from './account';
+export { iceServers } from './iceServers';
+export type { CloudAccount, CloudDevice, CloudDeviceList, IceServer } from './cloudTypes';
+export type { RelayEnvelope } from './envelope';
