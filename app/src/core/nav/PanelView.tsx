@@ -1,4 +1,13 @@
-/** Stand-in until this screen is built. */
+import { BottomNav } from './BottomNav';
+import './panelView.css';
+
+/** The agent's own control page, embedded from the origin that served the client. */
 export function PanelView() {
-  return <div style={{ padding: 24 }}>PanelView</div>;
+  const src = new URL('/setup?force=1&embed=1', window.location.origin).toString();
+  return (
+    <div className="panel-view">
+      <iframe className="panel-frame" src={src} title="Панель управления ПК" />
+      <BottomNav active="panel" />
+    </div>
+  );
 }
