@@ -3,11 +3,12 @@ const SLICE_BYTES = 32768;
 
 /** Standard base64 of the bytes, built slice by slice so large uploads do not overflow the call stack. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
+  const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += SLICE_BYTES) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + SLICE_BYTES));
+    const slice = bytes.subarray(start, start + SLICE_BYTES);
+    parts.push(String.fromCharCode.apply(null, slice as unknown as number[]));
   }
-  return btoa(binary);
+  return btoa(parts.join(''));
 }
 
 /** Standard base64 of the text's UTF-8 bytes (the envelope's body encoding). */
