@@ -1,0 +1,17 @@
+import { BrowserRouter } from 'react-router';
+import { DialogHost } from '../feedback/DialogHost';
+import { ToastProvider } from '../feedback/ToastProvider';
+import { routerBasename } from './routeRules';
+import { Shell } from './Shell';
+
+/** Router, then the toast provider around the shell and, after it, the dialog host. */
+export function Root() {
+  return (
+    <BrowserRouter basename={routerBasename(import.meta.env.BASE_URL)}>
+      <ToastProvider>
+        <Shell />
+        <DialogHost />
+      </ToastProvider>
+    </BrowserRouter>
+  );
+}

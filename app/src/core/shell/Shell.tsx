@@ -1,0 +1,28 @@
+import { NotificationHookup, restartEventStream, subscribeOpenState } from '../events';
+import { ConnectionBanner } from '../feedback/ConnectionBanner';
+import { isConnected } from '../profile';
+import { AppRoutes } from './routes';
+import { BackButtonHandler } from './watchers/BackButtonHandler';
+import { CloudDeviceRedirect } from './watchers/CloudDeviceRedirect';
+import { LostAccessHandler } from './watchers/LostAccessHandler';
+import { PairingLinkHandler } from './watchers/PairingLinkHandler';
+import { RouteErrorBoundary } from './watchers/RouteErrorBoundary';
+import { TelegramBackHider } from './watchers/TelegramBackHider';
+
+/** The global watchers, then the routes inside the route error boundary. */
+export function Shell() {
+  return (
+    <>
+      <ConnectionBanner source={subscribeOpenState} enabled={isConnected} retry={restartEventStream} />
+      <NotificationHookup />
+      <PairingLinkHandler />
+      <LostAccessHandler />
+      <CloudDeviceRedirect />
+      <BackButtonHandler />
+      <TelegramBackHider />
+      <RouteErrorBoundary>
+        <AppRoutes />
+      </RouteErrorBoundary>
+    </>
+  );
+}
