@@ -4,3 +4,19 @@ export { createRequestClient } from './http/requestClient';
 export type { RequestClientOptions, RequestFunction, RequestOptions } from './http/requestClient';
 export { callAgent, getApiTransport, isRelayed, setApiTransport } from './transport';
 export type { ApiTransport } from './transport';
+
+export * from './api/agents';
+export * from './api/downloads';
+export * from './api/files';
+export * from './api/health';
+export * from './api/pty';
+export * from './api/research';
+export * from './api/sessions';
+export * from './api/system';
+export * from './api/templates';
+
+export type * from './types/events';
+export type * from './types/files';
+export type * from './types/pty';
+export type * from './types/sessions';
+export type * from './types/system';

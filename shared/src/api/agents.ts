@@ -1,0 +1,7 @@
+import type { AgentList } from '../types/sessions';
+import { callAgent } from '../transport';
+import { send } from './request';
+
+export const listAgents = () => callAgent<AgentList>('/api/agents');
+
+export const rescanAgents = () => send<AgentList>('POST', '/api/agents/rescan');

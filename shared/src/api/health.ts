@@ -1,0 +1,12 @@
+import { ApiError } from '../http/apiError';
+import type { ReadinessReport } from '../types/system';
+import { callAgent, getApiTransport, isRelayed } from '../transport';
+
+/** The agent's readiness checks; directly it needs no token and has no time-out or retry. */
+export async function healthReport(): Promise<ReadinessReport> {
+  const transport = getApiTransport();
+  if (isRelayed(transport)) return callAgent<ReadinessReport>('/api/health/full');
+  const response = await fetch(`${transport.base()}/api/health/full`);
+  if (!response.ok) throw new ApiError(`health ${response.status}`);
+  return (await response.json()) as ReadinessReport;
+}
