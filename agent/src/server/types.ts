@@ -56,8 +56,46 @@ export interface AgentEventInput {
   [field: string]: unknown;
 }
 
+/** One event as the stream sends it. */
+export interface AgentEvent extends AgentEventInput {
+  id: number;
+}
+
 export interface EventBus {
   publish(event: AgentEventInput): void;
+  /** Every event published from now on, with its id; answers the unsubscribe. */
+  subscribe(listener: (event: AgentEvent) => void): () => void;
+  /** The kept recent events with an id above `id`, oldest first. */
+  since(id: number): AgentEvent[];
+}
+
+/** One line of the agent's own log; credentials never go into it. */
+export interface AgentLog {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+/** The outcome of one readiness check of `GET /api/health/full`. */
+export interface HealthCheck {
+  ok: boolean;
+  note?: string;
+}
+
+/** Who asked for the control page, for sections that render per request. */
+export interface SetupRequest {
+  /** The address a phone on the network uses to reach this agent. */
+  publicUrl: string;
+  /** The page is shown inside the client's panel. */
+  embed: boolean;
+  /** Lets a section's own `<script nonce="…">` run under the page's content policy. */
+  nonce: string;
+}
+
+/** An extra block of the control page (`/setup`); `render` answers ready HTML (escape what you insert). */
+export interface SetupSection {
+  id: string;
+  render(request: SetupRequest): string | Promise<string>;
 }
 
 export interface AgentContext {
@@ -69,6 +107,15 @@ export interface AgentContext {
   baseUrl(): string;
   /** Register a clean-up run when the agent stops. */
   onClose(dispose: () => void | Promise<void>): void;
+  /** The API token, for features that call the agent's own endpoints (never log it). */
+  apiToken(): string;
+  /** The relay address when the agent was started with one. */
+  relay?: string;
+  log: AgentLog;
+  /** Add a readiness check reported by `GET /api/health/full` under `key`. */
+  addHealthCheck(key: string, check: () => HealthCheck | Promise<HealthCheck>): void;
+  /** Add a block to the control page `/setup`, shown in the order added. */
+  addSetupSection(section: SetupSection): void;
 }
 
 /** A feature of the agent: registers its routes and resources. */

@@ -1,0 +1,143 @@
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { configFeature } from './config/configFeature';
+import { openConfig } from './config/configStore';
+import { eventsFeature } from './events/eventsFeature';
+import { createEventBus } from './events/eventBus';
+import type { AgentCore } from './server/core';
+import { localBaseUrl, networkBaseUrl } from './server/address';
+import { createAgentServer } from './server/httpServer';
+import { createLog } from './server/log';
+import { Router } from './server/router';
+import { createStaticClient } from './server/staticClient';
+import type { AgentContext, AgentFeature, HealthCheck, SetupSection } from './server/types';
+import { setupFeature } from './setup/setupFeature';
+import { systemFeature } from './system/systemFeature';
+
+export interface AgentOptions {
+  host?: string;
+  port?: number;
+  /** Overrides the stored token for this run. */
+  token?: string;
+  dataDir?: string;
+  /** The relay to stay connected to. */
+  relay?: string;
+  /** The built client; defaults to this repository's `app/dist`. */
+  appDir?: string;
+  /** Print warnings and errors to the console as well as to the log file. */
+  consoleLog?: boolean;
+}
+
+export interface RunningAgent {
+  /** The base address on this computer, e.g. `http://127.0.0.1:8080`. */
+  url: string;
+  /** The base address a phone on the network uses. */
+  networkUrl: string;
+  port: number;
+  token: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_DATA_DIR = join(homedir(), '.velmori-agent');
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const DEFAULT_APP_DIR = join(REPO_ROOT, 'app', 'dist');
+
+/** The agent's features, each registering its routes. */
+function features(core: AgentCore): AgentFeature[] {
+  return [configFeature(core), systemFeature(core), eventsFeature, setupFeature(core)];
+}
+
+export async function startAgent(options: AgentOptions = {}): Promise<RunningAgent> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  const { store: config, warning } = openConfig(dataDir, options.token);
+  const log = createLog({
+    file: join(dataDir, 'agent.log'),
+    secrets: () => [config.token],
+    console: options.consoleLog,
+  });
+  if (warning) log.warn(warning);
+
+  const router = new Router();
+  const healthChecks = new Map<string, () => HealthCheck | Promise<HealthCheck>>();
+  const setupSections: SetupSection[] = [];
+  const disposers: Array<() => void | Promise<void>> = [];
+  let port = options.port ?? DEFAULT_PORT;
+
+  const ctx: AgentContext = {
+    routes: router,
+    events: createEventBus(join(dataDir, 'events.jsonl'), log),
+    dataDir,
+    baseUrl: () => localBaseUrl(host, port),
+    onClose: (dispose) => void disposers.push(dispose),
+    apiToken: () => config.token,
+    relay: options.relay,
+    log,
+    addHealthCheck: (key, check) => void healthChecks.set(key, check),
+    addSetupSection: (section) => void setupSections.push(section),
+  };
+  const core: AgentCore = {
+    ctx,
+    config,
+    healthChecks,
+    setupSections,
+    networkUrl: () => networkBaseUrl(host, port),
+    startedAt: Date.now(),
+  };
+
+  const { server, dropConnections } = createAgentServer({
+    router,
+    token: () => config.token,
+    staticClient: createStaticClient(options.appDir ?? DEFAULT_APP_DIR),
+    log,
+  });
+
+  const closeFeatures = async (): Promise<void> => {
+    for (const dispose of disposers.splice(0).reverse()) {
+      try {
+        await dispose();
+      } catch (error) {
+        log.error(`clean-up failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  };
+
+  try {
+    for (const feature of features(core)) await feature(ctx);
+    await new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(port, host, () => {
+        server.off('error', fail);
+        ok();
+      });
+    });
+  } catch (error) {
+    await closeFeatures();
+    throw error;
+  }
+  const address = server.address();
+  if (address && typeof address === 'object') port = address.port;
+  log.info(`agent listening on ${ctx.baseUrl()} (data ${dataDir})`);
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: ctx.baseUrl(),
+    networkUrl: core.networkUrl(),
+    port,
+    token: config.token,
+    dataDir,
+    close() {
+      closing ??= (async () => {
+        await closeFeatures();
+        const closed = new Promise<void>((ok) => server.close(() => ok()));
+        dropConnections();
+        await closed;
+        log.info('agent stopped');
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import { parseArgs } from 'node:util';
+import type { AgentOptions } from './agent';
+
+export const USAGE = `Использование: npm run agent -- [параметры]
+
+  --host АДРЕС      где слушать (по умолчанию 127.0.0.1; 0.0.0.0 — для телефона в локальной сети)
+  --port ПОРТ       порт (по умолчанию 8080)
+  --token ТОКЕН     API-токен на этот запуск (иначе из config.json папки данных)
+  --data-dir ПАПКА  папка данных (по умолчанию ~/.velmori-agent)
+  --relay URL       адрес relay-сервера для подключения через облако
+  --app-dir ПАПКА   собранный клиент (по умолчанию app/dist)
+  --help            эта справка`;
+
+export type CliResult = { kind: 'run'; options: AgentOptions } | { kind: 'help' } | { kind: 'error'; message: string };
+
+export function parseCli(argv: string[]): CliResult {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        host: { type: 'string' },
+        port: { type: 'string' },
+        token: { type: 'string' },
+        'data-dir': { type: 'string' },
+        relay: { type: 'string' },
+        'app-dir': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    return { kind: 'error', message: error instanceof Error ? error.message : String(error) };
+  }
+  if (values.help) return { kind: 'help' };
+  const options: AgentOptions = { consoleLog: true };
+  if (values.host !== undefined) options.host = values.host;
+  if (values.port !== undefined) {
+    const port = Number(values.port);
+    if (!/^\d+$/.test(values.port) || port < 0 || port > 65535) return { kind: 'error', message: `неверный порт: ${values.port}` };
+    options.port = port;
+  }
+  if (values.token !== undefined) {
+    if (values.token.trim() === '') return { kind: 'error', message: 'токен не может быть пустым' };
+    options.token = values.token;
+  }
+  if (values['data-dir'] !== undefined) options.dataDir = values['data-dir'];
+  if (values['app-dir'] !== undefined) options.appDir = values['app-dir'];
+  if (values.relay !== undefined) {
+    try {
+      const url = new URL(values.relay);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('protocol');
+    } catch {
+      return { kind: 'error', message: `неверный адрес relay: ${values.relay}` };
+    }
+    options.relay = values.relay.replace(/\/+$/, '');
+  }
+  return { kind: 'run', options };
+}

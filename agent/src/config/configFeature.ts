@@ -1,0 +1,31 @@
+import { homedir, hostname, platform } from 'node:os';
+import { join } from 'node:path';
+import type { AgentCore } from '../server/core';
+import type { AgentFeature } from '../server/types';
+import { AGENT_VERSION } from '../server/version';
+import { SESSION_OPTIONS } from './sessionOptions';
+import { validatePatch, type StoredSettings } from './settings';
+
+/** Where files sent from the phone land unless the user picked a folder. */
+export const DEFAULT_INBOX_DIR = join(homedir(), 'Downloads', 'Velmori');
+
+/** The settings as the client reads them: stored values plus facts of this computer. The token is never part of it. */
+export function settingsView(settings: StoredSettings): Record<string, unknown> {
+  return {
+    ...settings,
+    inbox_dir_default: DEFAULT_INBOX_DIR,
+    hostname: hostname(),
+    platform: platform(),
+    version: AGENT_VERSION,
+    // This agent has no chat bot of its own to send files through.
+    bot_available: false,
+    options: SESSION_OPTIONS,
+  };
+}
+
+export function configFeature(core: AgentCore): AgentFeature {
+  return ({ routes }) => {
+    routes.add('GET', '/api/config', () => settingsView(core.config.settings()));
+    routes.add('PATCH', '/api/config', ({ body }) => settingsView(core.config.update(validatePatch(body))));
+  };
+}

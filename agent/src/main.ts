@@ -1,0 +1,56 @@
+import { startAgent, type RunningAgent } from './agent';
+import { parseCli, USAGE } from './cliArgs';
+import { clientAddress, connectionCode } from './setup/connectionCode';
+
+/** The one place the token is shown: the owner needs it to open the client and pair the phone. */
+function printWelcome(agent: RunningAgent): void {
+  const lines = [
+    'Velmori агент запущен.',
+    `  Откройте на этом компьютере: ${clientAddress(agent.url, agent.token)}`,
+    `  Код подключения для телефона: ${connectionCode(agent.networkUrl, agent.token)}`,
+    `  Панель агента: ${agent.url}/setup`,
+    `  Папка данных: ${agent.dataDir}`,
+  ];
+  console.log(lines.join('\n'));
+}
+
+async function main(): Promise<void> {
+  const cli = parseCli(process.argv.slice(2));
+  if (cli.kind === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  if (cli.kind === 'error') {
+    console.error(`Ошибка: ${cli.message}\n\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  let agent: RunningAgent;
+  try {
+    agent = await startAgent(cli.options);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const port = cli.options.port ?? 8080;
+    console.error(
+      code === 'EADDRINUSE'
+        ? `Порт ${port} уже занят: остановите другую программу или выберите --port.`
+        : `Агент не запустился: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exitCode = 1;
+    return;
+  }
+  printWelcome(agent);
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    agent.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

@@ -1,0 +1,14 @@
+import type { ConfigStore } from '../config/configStore';
+import type { AgentContext, HealthCheck, SetupSection } from './types';
+
+/** What the agent's own core features share beyond the public context. */
+export interface AgentCore {
+  ctx: AgentContext;
+  config: ConfigStore;
+  healthChecks: Map<string, () => HealthCheck | Promise<HealthCheck>>;
+  setupSections: SetupSection[];
+  /** The address a phone on the network uses. */
+  networkUrl(): string;
+  /** Milliseconds since the epoch when this run began. */
+  startedAt: number;
+}

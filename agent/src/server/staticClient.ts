@@ -1,0 +1,104 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+/** The bundler names everything under /assets/ by content hash, so those never change. */
+const HASHED_PREFIX = '/assets/';
+const FOREVER = 'public, max-age=31536000, immutable';
+/** Entry files must be revalidated so a rebuilt client is picked up at once. */
+const REVALIDATE = 'no-cache';
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Velmori — клиент не собран</title>
+<style>body{margin:0;background:#0d1117;color:#e6edf3;font:16px/1.5 system-ui,sans-serif;display:flex;min-height:100vh;align-items:center;justify-content:center;padding:24px;box-sizing:border-box}
+main{max-width:420px}h1{font-size:20px}code{background:#161b22;border:1px solid #30363d;border-radius:6px;padding:2px 6px}a{color:#58a6ff}</style></head>
+<body><main><h1>Клиент Velmori ещё не собран</h1>
+<p>Агент работает, но файлы приложения не найдены. Соберите их командой <code>npm run build</code> в папке проекта и обновите страницу.</p>
+<p>Панель агента доступна уже сейчас: <a href="/setup">/setup</a>.</p></main></body></html>`;
+
+function contentType(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+async function fileAt(path: string): Promise<{ path: string; size: number; mtime: Date } | undefined> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? { path, size: info.size, mtime: info.mtime } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Maps a URL path into `root`, or `undefined` when it would leave it or cannot be decoded. */
+export function resolveInside(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const full = normalize(join(root, decoded));
+  const base = normalize(root + sep);
+  return full === normalize(root) || full.startsWith(base) ? full : undefined;
+}
+
+export type StaticClient = (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>;
+
+/** Serves the built client from `appDir`, with `index.html` for the client's own routes. */
+export function createStaticClient(appDir: string): StaticClient {
+  return async (req, res, path) => {
+    const head = req.method === 'HEAD';
+    const target = resolveInside(appDir, path);
+    let file = target ? await fileAt(path.endsWith('/') ? join(target, 'index.html') : target) : undefined;
+    // A missing hashed asset is a stale chunk: answer 404 rather than HTML under a script's name.
+    if (!file && !path.startsWith(HASHED_PREFIX)) file = await fileAt(join(appDir, 'index.html'));
+    if (!file) {
+      if (!(await fileAt(join(appDir, 'index.html')))) return sendNotBuilt(res, head);
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(head ? undefined : 'Not found');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': contentType(file.path),
+      'Content-Length': file.size,
+      'Last-Modified': file.mtime.toUTCString(),
+      'Cache-Control': path.startsWith(HASHED_PREFIX) ? FOREVER : REVALIDATE,
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (head) {
+      res.end();
+      return;
+    }
+    createReadStream(file.path).on('error', () => res.destroy()).pipe(res);
+  };
+}
+
+function sendNotBuilt(res: ServerResponse, head: boolean): void {
+  res.writeHead(503, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(head ? undefined : NOT_BUILT_PAGE);
+}
