@@ -1,0 +1,66 @@
+/** The sessions dashboard: header, quick actions, the + menu, empty state, session cards and their sheets. */
+export const dashboardTexts = {
+  'dash.title': 'Velmori',
+  'dash.backToPanel': '← К панели',
+  'dash.alive': '{n} активны',
+  'dash.running': '{n} работают',
+  'dash.error': '{n} ошибка',
+  'dash.search': 'Поиск сессий...',
+  'dash.noMatch': 'Нет сессий по запросу',
+  'dash.clearSearch': 'Очистить поиск',
+  'dash.templates': 'Шаблоны',
+  'dash.helpTitle': 'Сессии',
+  'dash.helpOpenTitle': 'Открытие',
+  'dash.helpOpenText': 'Тап по карточке открывает чат сессии.',
+  'dash.helpLongTitle': 'Долгий тап',
+  'dash.helpLongText':
+    'Долгий тап открывает меню: переключить, продолжить, очистить, клонировать или закрыть.',
+  'dash.helpSwipeTitle': 'Свайп',
+  'dash.helpSwipeText': 'Свайп влево по карточке закрывает сессию после подтверждения.',
+  'dash.helpFabTitle': 'Кнопка +',
+  'dash.helpFabText':
+    'Через кнопку + создаются новые сессии, импортируются найденные и запускается массовая отправка.',
+
+  'quick.remote': '🖥️ Рабочий стол',
+  'quick.terminal': '💻 Терминал',
+  'quick.screenshot': '📷 Скриншот',
+  'quick.files': '📁 Файлы',
+  'quick.capturing': '⏳ Снимаю...',
+
+  'fab.newSession': '➕ Новая сессия',
+  'fab.discover': '🔍 Обнаружить',
+  'fab.multiSend': '📤 Массовая отправка',
+
+  'empty.welcome': 'Добро пожаловать в Velmori',
+  'empty.welcomeDesc': 'Управляйте компьютером прямо с телефона',
+  'empty.hintRemote': 'Рабочий стол — управляйте мышкой и клавиатурой',
+  'empty.hintTerminal': 'Терминал — полноценная командная строка',
+  'empty.hintFiles': 'Файлы — загрузка, просмотр, отправка в Telegram',
+  'empty.createSession': '+ Новая сессия',
+
+  'card.active': 'активна',
+  'card.running': ' работает...',
+  'card.error': ' · ошибка',
+  'card.statusActive': 'Активна',
+  'card.statusRunning': 'Работает',
+  'card.statusError': 'Ошибка',
+  'card.statusNotReady': 'Не готова',
+  'card.switch': '⇄ Переключить',
+  'card.continue': '▶ Продолжить',
+  'card.clear': '🗑 Очистить',
+  'card.clone': '📋 Клонировать',
+  'card.close': 'Закрыть',
+
+  'session.saveAsTemplate': '💾 Как шаблон',
+
+  'discover.title': '🔍 Обнаружение сессий',
+  'discover.noSessions': 'Запущенных сессий на этом компьютере не найдено.',
+  'discover.import': '📥 Импорт',
+  'discover.importAll': '📥 Импортировать все ({n})',
+  'discover.refresh': '↻ Обновить',
+
+  'multi.title': '📤 Массовая отправка',
+  'multi.selectSessions': 'Выберите сессии:',
+  'multi.prompt': 'Промпт для всех выбранных сессий...',
+  'multi.send': 'Отправить ({n})',
+} as const;
