@@ -11,7 +11,8 @@ export const USAGE = `Использование: npm run agent -- [параме
   --app-dir ПАПКА   собранный клиент (по умолчанию app/dist)
   --help            эта справка`;
 
-export type CliResult = { kind: 'run'; options: AgentOptions } | { kind: 'help' } | { kind: 'error'; message: string };
+export type CliResult =
+  { kind: 'run'; options: AgentOptions } | { kind: 'help' } | { kind: 'error'; message: string };
 
 export function parseCli(argv: string[]): CliResult {
   let values;
@@ -38,7 +39,8 @@ export function parseCli(argv: string[]): CliResult {
   if (values.host !== undefined) options.host = values.host;
   if (values.port !== undefined) {
     const port = Number(values.port);
-    if (!/^\d+$/.test(values.port) || port < 0 || port > 65535) return { kind: 'error', message: `неверный порт: ${values.port}` };
+    if (!/^\d+$/.test(values.port) || port < 0 || port > 65535)
+      return { kind: 'error', message: `неверный порт: ${values.port}` };
     options.port = port;
   }
   if (values.token !== undefined) {

@@ -19,9 +19,16 @@ export interface TestAgent {
 }
 
 /** An agent in this process on 127.0.0.1, a free port and a fresh temporary data folder. */
-export async function startTestAgent(options: Omit<AgentOptions, 'host' | 'dataDir'> = {}): Promise<TestAgent> {
+export async function startTestAgent(
+  options: Omit<AgentOptions, 'host' | 'dataDir'> = {},
+): Promise<TestAgent> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmori-agent-'));
-  let agent: RunningAgent | undefined = await startAgent({ ...options, host: '127.0.0.1', port: options.port ?? 0, dataDir });
+  let agent: RunningAgent | undefined = await startAgent({
+    ...options,
+    host: '127.0.0.1',
+    port: options.port ?? 0,
+    dataDir,
+  });
   const { port, token, url } = agent;
   const stop = async (): Promise<void> => {
     const running = agent;

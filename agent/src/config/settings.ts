@@ -44,11 +44,13 @@ const MAX_COUNT = 1_000_000;
 function checkValue(key: string, kind: Kind, value: unknown): string | boolean | number {
   switch (kind) {
     case 'text':
-      if (typeof value !== 'string') throw new HttpError(400, `Поле ${key} должно быть текстом`, 'bad_setting');
+      if (typeof value !== 'string')
+        throw new HttpError(400, `Поле ${key} должно быть текстом`, 'bad_setting');
       if (value.length > MAX_TEXT) throw new HttpError(400, `Поле ${key} слишком длинное`, 'bad_setting');
       return value.trim();
     case 'bool':
-      if (typeof value !== 'boolean') throw new HttpError(400, `Поле ${key} должно быть true или false`, 'bad_setting');
+      if (typeof value !== 'boolean')
+        throw new HttpError(400, `Поле ${key} должно быть true или false`, 'bad_setting');
       return value;
     case 'count':
       if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_COUNT) {

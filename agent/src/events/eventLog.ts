@@ -12,7 +12,9 @@ function parseLine(line: string): AgentEvent | undefined {
     const value = JSON.parse(line) as unknown;
     if (typeof value !== 'object' || value === null) return undefined;
     const event = value as AgentEvent;
-    return Number.isSafeInteger(event.id) && event.id > 0 && typeof event.type === 'string' ? event : undefined;
+    return Number.isSafeInteger(event.id) && event.id > 0 && typeof event.type === 'string'
+      ? event
+      : undefined;
   } catch {
     return undefined;
   }
@@ -31,7 +33,9 @@ export class EventLog {
     private readonly keep = KEEP_EVENTS,
   ) {
     if (!existsSync(file)) return;
-    const lines = readFileSync(file, 'utf8').split('\n').filter((l) => l.trim() !== '');
+    const lines = readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((l) => l.trim() !== '');
     this.lines = lines.length;
     let last = 0;
     for (const line of lines) {

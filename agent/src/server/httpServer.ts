@@ -72,7 +72,16 @@ export function createAgentServer(deps: ServerDeps): AgentServer {
         if (!auth.ok) throw new HttpError(401, auth.message, 'unauthorized');
       }
       const body = route.options.raw ? undefined : await readJsonBody(req);
-      const ctx: RequestContext = { method, path, params, query: url.searchParams, headers: req.headers, body, req, res };
+      const ctx: RequestContext = {
+        method,
+        path,
+        params,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+        req,
+        res,
+      };
       const result = await route.handler(ctx);
       if (result === RAW_RESPONSE) return;
       sendJson(res, 200, result === undefined ? { ok: true } : result);
@@ -82,7 +91,11 @@ export function createAgentServer(deps: ServerDeps): AgentServer {
       res.setHeader('Allow', match.allowed.join(', '));
       throw new HttpError(405, `Метод ${method} не поддерживается для ${path}`, 'method_not_allowed');
     }
-    if (isReservedPath(path) || isReservedPath(path, SERVER_PAGES) || (method !== 'GET' && method !== 'HEAD')) {
+    if (
+      isReservedPath(path) ||
+      isReservedPath(path, SERVER_PAGES) ||
+      (method !== 'GET' && method !== 'HEAD')
+    ) {
       throw new HttpError(404, `Не найдено: ${method} ${path}`, 'not_found');
     }
     await deps.staticClient(req, res, path);
@@ -133,7 +146,14 @@ export function createAgentServer(deps: ServerDeps): AgentServer {
     wss.handleUpgrade(req, socket, head, (ws) => {
       log.info(`WS ${url.pathname} open`);
       try {
-        route.handler(ws, { method: 'GET', path: url.pathname, params, query: url.searchParams, headers: req.headers, req });
+        route.handler(ws, {
+          method: 'GET',
+          path: url.pathname,
+          params,
+          query: url.searchParams,
+          headers: req.headers,
+          req,
+        });
       } catch (error) {
         log.error(`WS ${url.pathname} failed: ${errorMessage(error)}`);
         ws.close(1011, 'internal error');

@@ -58,7 +58,10 @@ function matchPattern(pattern: Pattern, parts: string[]): Record<string, string>
   return params;
 }
 
-function best<T extends { pattern: Pattern }>(candidates: T[], parts: string[]): { item: T; params: Record<string, string> } | undefined {
+function best<T extends { pattern: Pattern }>(
+  candidates: T[],
+  parts: string[],
+): { item: T; params: Record<string, string> } | undefined {
   let found: { item: T; params: Record<string, string> } | undefined;
   for (const item of candidates) {
     const params = matchPattern(item.pattern, parts);
@@ -90,7 +93,9 @@ export class Router implements Routes {
       );
       if (found) return { kind: 'route', route: found.item, params: found.params };
     }
-    const allowed = [...new Set(this.http.filter((r) => matchPattern(r.pattern, parts)).map((r) => r.method))];
+    const allowed = [
+      ...new Set(this.http.filter((r) => matchPattern(r.pattern, parts)).map((r) => r.method)),
+    ];
     return allowed.length > 0 ? { kind: 'wrong-method', allowed } : { kind: 'none' };
   }
 

@@ -94,7 +94,9 @@ export function createStaticClient(appDir: string): StaticClient {
       res.end();
       return;
     }
-    createReadStream(file.path).on('error', () => res.destroy()).pipe(res);
+    createReadStream(file.path)
+      .on('error', () => res.destroy())
+      .pipe(res);
   };
 }
 

@@ -3,7 +3,13 @@ import { isLoopbackHost } from '../server/address';
 import { checkAuth, tokensMatch } from '../server/auth';
 
 /** Headers a reverse proxy or tunnel adds; a request carrying one came from elsewhere. */
-const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'cf-connecting-ip'];
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-real-ip',
+  'cf-connecting-ip',
+];
 
 function hostName(hostHeader: string | undefined): string {
   if (!hostHeader) return '';

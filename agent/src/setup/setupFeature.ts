@@ -45,7 +45,9 @@ export function setupFeature(core: AgentCore): AgentFeature {
             try {
               return await section.render(request);
             } catch (error) {
-              core.ctx.log.error(`setup section ${section.id} failed: ${error instanceof Error ? error.message : String(error)}`);
+              core.ctx.log.error(
+                `setup section ${section.id} failed: ${error instanceof Error ? error.message : String(error)}`,
+              );
               return `<section><p class="hint">Раздел «${escapeHtml(section.id)}» недоступен.</p></section>`;
             }
           }),

@@ -13,7 +13,10 @@ export async function appCheck(core: AgentCore): Promise<HealthCheck> {
     await unlink(probe);
     return { ok: true, note: `версия ${AGENT_VERSION}` };
   } catch (error) {
-    return { ok: false, note: `нет записи в папку данных: ${error instanceof Error ? error.message : String(error)}` };
+    return {
+      ok: false,
+      note: `нет записи в папку данных: ${error instanceof Error ? error.message : String(error)}`,
+    };
   }
 }
 
@@ -23,7 +26,10 @@ export async function ptyCheck(): Promise<HealthCheck> {
     await import('@lydell/node-pty');
     return { ok: true };
   } catch (error) {
-    return { ok: false, note: `модуль терминалов не загружается: ${error instanceof Error ? error.message : String(error)}` };
+    return {
+      ok: false,
+      note: `модуль терминалов не загружается: ${error instanceof Error ? error.message : String(error)}`,
+    };
   }
 }
 

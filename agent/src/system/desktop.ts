@@ -44,11 +44,21 @@ export function desktopSupport(probe: DesktopProbe): DesktopSupport {
       const service = !probe.env.SESSIONNAME;
       return service
         ? unsupported('Агент запущен как служба Windows и не видит рабочий стол', true)
-        : { remote_desktop_supported: true, display: probe.env.SESSIONNAME, capture_tool: 'gdi', running_as_service: false };
+        : {
+            remote_desktop_supported: true,
+            display: probe.env.SESSIONNAME,
+            capture_tool: 'gdi',
+            running_as_service: false,
+          };
     }
     case 'darwin':
       return probe.exists('/usr/sbin/screencapture')
-        ? { remote_desktop_supported: true, display: 'main', capture_tool: 'screencapture', running_as_service: false }
+        ? {
+            remote_desktop_supported: true,
+            display: 'main',
+            capture_tool: 'screencapture',
+            running_as_service: false,
+          }
         : unsupported('Не найдена программа screencapture');
     default: {
       const wayland = probe.env.WAYLAND_DISPLAY;
@@ -62,7 +72,12 @@ export function desktopSupport(probe: DesktopProbe): DesktopSupport {
       if (wayland) {
         const tool = findTool(probe, WAYLAND_TOOLS);
         return tool
-          ? { remote_desktop_supported: true, display: wayland, capture_tool: tool, running_as_service: false }
+          ? {
+              remote_desktop_supported: true,
+              display: wayland,
+              capture_tool: tool,
+              running_as_service: false,
+            }
           : unsupported('Нет программы захвата экрана для Wayland: установите grim');
       }
       return unsupported('Нет графического сеанса: агент запущен без экрана');

@@ -14,7 +14,10 @@ function failure(error: unknown): HealthCheck {
   return { ok: false, note: error instanceof Error ? error.message : String(error) };
 }
 
-async function runOne(check: () => HealthCheck | Promise<HealthCheck>, timeoutMs: number): Promise<HealthCheck> {
+async function runOne(
+  check: () => HealthCheck | Promise<HealthCheck>,
+  timeoutMs: number,
+): Promise<HealthCheck> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<HealthCheck>((ok) => {
     timer = setTimeout(() => ok({ ok: false, note: 'Проверка не ответила вовремя' }), timeoutMs);
@@ -35,7 +38,9 @@ export async function runHealthChecks(
   now: () => Date = () => new Date(),
   timeoutMs = CHECK_TIMEOUT_MS,
 ): Promise<HealthReport> {
-  const entries = await Promise.all([...checks].map(async ([key, check]) => [key, await runOne(check, timeoutMs)] as const));
+  const entries = await Promise.all(
+    [...checks].map(async ([key, check]) => [key, await runOne(check, timeoutMs)] as const),
+  );
   const results = Object.fromEntries(entries);
   return { ok: entries.every(([, r]) => r.ok), checks: results, ran_at: now().toISOString() };
 }

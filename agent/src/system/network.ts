@@ -13,7 +13,11 @@ export function parseProcNetDev(text: string): NetworkTotals {
     if (colon < 0) continue;
     const name = line.slice(0, colon).trim();
     if (name === '' || name === 'lo') continue;
-    const fields = line.slice(colon + 1).trim().split(/\s+/).map(Number);
+    const fields = line
+      .slice(colon + 1)
+      .trim()
+      .split(/\s+/)
+      .map(Number);
     // Receive bytes come first, transmit bytes are the ninth counter.
     if (fields.length < 9 || !Number.isFinite(fields[0]) || !Number.isFinite(fields[8])) continue;
     totals.bytes_recv += fields[0]!;

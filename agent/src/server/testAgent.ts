@@ -1,0 +1,33 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startAgent, type AgentOptions, type RunningAgent } from '../agent';
+
+/** Test support: agents on 127.0.0.1 port 0 with temporary data folders, all stopped by `cleanup`. */
+export function agentHarness() {
+  const running: RunningAgent[] = [];
+  const dirs: string[] = [];
+  return {
+    async tempDir(): Promise<string> {
+      const dir = await mkdtemp(join(tmpdir(), 'velmori-test-'));
+      dirs.push(dir);
+      return dir;
+    },
+    async start(options: AgentOptions = {}): Promise<RunningAgent> {
+      const dataDir = options.dataDir ?? (await this.tempDir());
+      const agent = await startAgent({
+        appDir: join(dataDir, 'no-client'),
+        ...options,
+        host: '127.0.0.1',
+        port: options.port ?? 0,
+        dataDir,
+      });
+      running.push(agent);
+      return agent;
+    },
+    async cleanup(): Promise<void> {
+      await Promise.all(running.splice(0).map((a) => a.close()));
+      await Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+    },
+  };
+}
