@@ -30,27 +30,32 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
 
 function ToastItem({ toast }: { toast: Toast }) {
   const start = useRef<number | null>(null);
+  // The latest distance, for the release handler: it may run before the move has been drawn.
+  const moved = useRef(0);
   const [dx, setDx] = useState(0);
   const [dragging, setDragging] = useState(false);
   const look = swipeLook(dx);
 
   const onTouchStart = (event: TouchEvent) => {
     start.current = event.touches[0]?.clientX ?? null;
+    moved.current = 0;
     setDragging(true);
   };
   const onTouchMove = (event: TouchEvent) => {
     const x = event.touches[0]?.clientX;
     if (start.current === null || x === undefined) return;
-    setDx(x - start.current);
+    moved.current = x - start.current;
+    setDx(moved.current);
   };
   const onTouchEnd = (event: TouchEvent) => {
-    const moved = dx;
+    const distance = moved.current;
     start.current = null;
+    moved.current = 0;
     setDragging(false);
     setDx(0);
     // A drag is not a tap: it must not also dismiss through the click that follows.
-    if (swipeLook(moved).offset !== 0) event.preventDefault();
-    if (swipeDismisses(moved)) dismissToast(toast.id);
+    if (swipeLook(distance).offset !== 0) event.preventDefault();
+    if (swipeDismisses(distance)) dismissToast(toast.id);
   };
 
   return (
@@ -63,6 +68,7 @@ function ToastItem({ toast }: { toast: Toast }) {
       onTouchEnd={onTouchEnd}
       onTouchCancel={() => {
         start.current = null;
+        moved.current = 0;
         setDragging(false);
         setDx(0);
       }}
