@@ -27,6 +27,8 @@ export interface AgentOptions {
   appDir?: string;
   /** Print warnings and errors to the console as well as to the log file. */
   consoleLog?: boolean;
+  /** More features run after the agent's own, e.g. by an embedding program or a test. */
+  features?: AgentFeature[];
 }
 
 export interface RunningAgent {
@@ -106,7 +108,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
   };
 
   try {
-    for (const feature of features(core)) await feature(ctx);
+    for (const feature of [...features(core), ...(options.features ?? [])]) await feature(ctx);
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
       server.listen(port, host, () => {

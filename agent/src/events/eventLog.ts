@@ -4,9 +4,6 @@ import type { AgentEvent } from '../server/types';
 /** Recent events kept for `since` replay; older ones are dropped. */
 export const KEEP_EVENTS = 500;
 
-/** Rewrite the file once it holds this many lines, so it never grows without bound. */
-const COMPACT_AT = KEEP_EVENTS * 2;
-
 function parseLine(line: string): AgentEvent | undefined {
   try {
     const value = JSON.parse(line) as unknown;
@@ -57,7 +54,8 @@ export class EventLog {
     this.events.push(event);
     if (this.events.length > this.keep) this.events.splice(0, this.events.length - this.keep);
     this.lines += 1;
-    if (this.lines >= Math.max(COMPACT_AT, this.keep * 2)) this.compact();
+    // Rewriting once the file holds twice what is kept bounds it without a rewrite per event.
+    if (this.lines >= this.keep * 2) this.compact();
     else appendFileSync(this.file, JSON.stringify(event) + '\n', { mode: 0o600 });
   }
 

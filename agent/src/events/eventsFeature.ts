@@ -4,7 +4,7 @@ import type { AgentEvent, AgentFeature } from '../server/types';
 /** Sockets that stop answering protocol pings within this time are dropped (ms). */
 const HEARTBEAT_MS = 30000;
 
-/** `since` as the client sends it: a whole number above 0, else no replay. */
+/** `since` as the client sends it: a whole number above 0; anything else (or none) means no replay. */
 export function parseSince(value: string | null): number {
   if (value === null || !/^\d{1,15}$/.test(value)) return 0;
   return Number(value);
@@ -46,7 +46,9 @@ export const eventsFeature: AgentFeature = (ctx) => {
     };
     // Subscribing and replaying run in one turn, so no event falls between the two.
     const unsubscribe = ctx.events.subscribe(send);
-    for (const event of ctx.events.since(parseSince(query.get('since')))) send(event);
+    // A client without a position is new: it gets live events, not the backlog.
+    const since = parseSince(query.get('since'));
+    if (since > 0) for (const event of ctx.events.since(since)) send(event);
 
     sockets.add(socket);
     alive.add(socket);

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { checkAuth } from './auth';
 import { readJsonBody } from './body';
+import { redact } from './log';
 import { sendError, sendJson } from './respond';
 import type { Router } from './router';
 import type { StaticClient } from './staticClient';
@@ -112,12 +113,14 @@ export function createAgentServer(deps: ServerDeps): AgentServer {
       return;
     }
     handle(req, res, url).catch((error: unknown) => {
+      // Error texts travel to the screen; a token that slipped into one never does.
+      const message = redact(errorMessage(error), [deps.token()]);
       if (error instanceof HttpError) {
-        sendError(res, error.status, error.message, error.code);
+        sendError(res, error.status, message, error.code);
         return;
       }
-      log.error(`${req.method} ${path} failed: ${errorMessage(error)}`);
-      sendError(res, 500, `Ошибка агента: ${errorMessage(error)}`, 'internal');
+      log.error(`${req.method} ${path} failed: ${message}`);
+      sendError(res, 500, `Ошибка агента: ${message}`, 'internal');
     });
   });
 

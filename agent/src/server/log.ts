@@ -11,12 +11,15 @@ export interface LogOptions {
   console?: boolean;
 }
 
+/** The text with every secret in it replaced by `***`. */
+export function redact(text: string, secrets: string[]): string {
+  return secrets.reduce((out, secret) => (secret ? out.split(secret).join('***') : out), text);
+}
+
 export function createLog(options: LogOptions): AgentLog {
   mkdirSync(dirname(options.file), { recursive: true });
-  const redact = (text: string): string =>
-    options.secrets().reduce((out, secret) => (secret ? out.split(secret).join('***') : out), text);
   const write = (level: string, message: string): void => {
-    const line = `${new Date().toISOString()} ${level} ${redact(message)}`;
+    const line = `${new Date().toISOString()} ${level} ${redact(message, options.secrets())}`;
     try {
       appendFileSync(options.file, line + '\n', { mode: 0o600 });
     } catch {
