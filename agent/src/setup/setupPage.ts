@@ -32,7 +32,7 @@ h2{font-size:16px;margin:0 0 4px}
 p{margin:0 0 12px;color:#c9d1d9}
 .hint{color:#8b949e;font-size:13px}
 .label{font-size:12px;color:#8b949e;text-transform:uppercase;letter-spacing:.04em;margin:12px 0 6px}
-.code{font:13px/1.45 ui-monospace,SFMono-Regular,Menlo,Consolas,monospace;background:#0d1117;border:1px solid #30363d;border-radius:8px;padding:10px 12px;word-break:break-all;user-select:all;margin:0}
+.code{font:13px/1.45 ui-monospace,SFMono-Regular,Menlo,Consolas,monospace;background:#0d1117;border:1px solid #30363d;border-radius:8px;padding:10px 12px;white-space:pre-wrap;word-break:break-all;overflow-wrap:anywhere;user-select:all;margin:0}
 .row{display:flex;gap:8px;margin-top:8px;flex-wrap:wrap}
 .row.top{margin:0 0 14px}
 button,.button{appearance:none;border:1px solid #30363d;background:#21262d;color:#e6edf3;border-radius:8px;padding:10px 14px;font:inherit;font-size:14px;cursor:pointer;text-decoration:none;min-height:44px;display:inline-flex;align-items:center;justify-content:center}
