@@ -31,7 +31,7 @@ export const eventsFeature: AgentFeature = (ctx) => {
         continue;
       }
       alive.delete(socket);
-      socket.ping();
+      if (socket.readyState === socket.OPEN) socket.ping();
     }
   }, HEARTBEAT_MS);
   heartbeat.unref();
