@@ -1,0 +1,48 @@
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+/** Updates of one file run one after another, so two quick changes never lose each other. */
+const queues = new Map<string, Promise<unknown>>();
+
+/** Reads a JSON file; a missing or unreadable one gives `fallback`. */
+export async function readJson<T>(file: string, fallback: T): Promise<T> {
+  try {
+    return JSON.parse(await readFile(file, 'utf8')) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Writes through a temporary file and a rename, so a crash never leaves half a file. */
+async function writeJson(file: string, value: unknown): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${process.pid}.tmp`;
+  await writeFile(temporary, JSON.stringify(value, null, 2), { mode: 0o600 });
+  await rename(temporary, file);
+}
+
+/**
+ * Reads, changes and writes a JSON file as one step among other updates of the same file.
+ * `change` answers the new value and the result to hand back.
+ */
+export function updateJson<T, R>(
+  file: string,
+  fallback: T,
+  change: (current: T) => { value: T; result: R },
+): Promise<R> {
+  const previous = queues.get(file) ?? Promise.resolve();
+  const next = previous
+    .catch(() => undefined)
+    .then(async () => {
+      const { value, result } = change(await readJson(file, fallback));
+      await writeJson(file, value);
+      return result;
+    });
+  queues.set(file, next);
+  void next
+    .finally(() => {
+      if (queues.get(file) === next) queues.delete(file);
+    })
+    .catch(() => undefined);
+  return next;
+}

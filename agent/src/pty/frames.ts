@@ -1,0 +1,69 @@
+import { MAX_COLS, MAX_ROWS, MIN_COLS, MIN_ROWS } from './tuning';
+
+/** Text frames a viewer may send; binary frames are terminal input. */
+export type ClientFrame =
+  | { t: 'resize'; cols: number; rows: number }
+  | { t: 'paste'; text: string }
+  | { t: 'diag'; what: string; alt: boolean; mouse: string; cols: number; rows: number };
+
+/** Text frames the agent sends to a viewer; binary frames are terminal output. */
+export type ServerFrame =
+  | { t: 'reset'; modes: string; epoch: string; offset: number }
+  | { t: 'resumed'; epoch: string; offset: number }
+  | { t: 'exit'; code: number | null; signal: number | null };
+
+/** A resume position asked for by a reconnecting viewer. */
+export interface ResumePosition {
+  epoch: string;
+  offset: number;
+}
+
+export function isTerminalSize(cols: unknown, rows: unknown): cols is number {
+  return (
+    Number.isInteger(cols) &&
+    Number.isInteger(rows) &&
+    (cols as number) >= MIN_COLS &&
+    (cols as number) <= MAX_COLS &&
+    (rows as number) >= MIN_ROWS &&
+    (rows as number) <= MAX_ROWS
+  );
+}
+
+/** Parses one text frame from a viewer; anything malformed answers null and is ignored. */
+export function parseClientFrame(text: string): ClientFrame | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const frame = value as Record<string, unknown>;
+  switch (frame.t) {
+    case 'resize':
+      return isTerminalSize(frame.cols, frame.rows)
+        ? { t: 'resize', cols: frame.cols, rows: frame.rows as number }
+        : null;
+    case 'paste':
+      return typeof frame.text === 'string' ? { t: 'paste', text: frame.text } : null;
+    case 'diag':
+      return {
+        t: 'diag',
+        what: typeof frame.what === 'string' ? frame.what.slice(0, 40) : '',
+        alt: frame.alt === true,
+        mouse: typeof frame.mouse === 'string' ? frame.mouse.slice(0, 20) : '',
+        cols: Number.isInteger(frame.cols) ? (frame.cols as number) : 0,
+        rows: Number.isInteger(frame.rows) ? (frame.rows as number) : 0,
+      };
+    default:
+      return null;
+  }
+}
+
+/** Parses `resume=E:O`; the epoch may itself not contain a colon. Malformed values answer null. */
+export function parseResume(value: string | null): ResumePosition | null {
+  if (!value) return null;
+  const match = /^([A-Za-z0-9_-]{1,64}):(\d{1,15})$/.exec(value);
+  if (!match) return null;
+  return { epoch: match[1], offset: Number(match[2]) };
+}

@@ -1,0 +1,223 @@
+import { randomBytes } from 'node:crypto';
+import pty, { type IPty } from '@lydell/node-pty';
+import { readForeground, readWorkingFolder } from './foreground';
+import { OutputBuffer } from './outputBuffer';
+import { classifyProgram, type AgentKind, type ForegroundProgram } from './processKind';
+import { ScreenMirror } from './screenMirror';
+import { StatusTracker, type StatusEvent, type PtyStatus } from './statusTracker';
+import { FOREGROUND_POLL_MS, KILL_GRACE_MS, OUTPUT_BUFFER_BYTES } from './tuning';
+
+/** One terminal as `GET /api/pty` lists it. */
+export interface PtyInfo {
+  id: string;
+  name: string;
+  cwd: string;
+  shell: string;
+  alive: boolean;
+  status: PtyStatus;
+  status_at: number;
+  last_active: number;
+  created: number;
+  hint: string;
+  agent_kind: AgentKind;
+  fg_process: string;
+  pid: number;
+  cols: number;
+  rows: number;
+  exit_code: number | null;
+}
+
+/** `GET /api/pty/{id}/state`: the listing fields and the stream position. */
+export interface PtyState extends PtyInfo {
+  epoch: string;
+  offset: number;
+}
+
+export interface PtySessionOptions {
+  shell: string;
+  args: string[];
+  cwd: string;
+  cols: number;
+  rows: number;
+  env: NodeJS.ProcessEnv;
+  onEvent: (session: PtySession, event: StatusEvent) => void;
+}
+
+/** Something that shows a terminal's output: told when output arrives and when the process ends. */
+export interface PtyListener {
+  outputArrived(): void;
+  processExited(): void;
+  terminalClosed(): void;
+}
+
+/** A live terminal: its process, its held output, its screen copy, its status and its viewers. */
+export class PtySession {
+  readonly id = randomBytes(8).toString('hex');
+  /** Generation of this terminal's output stream; resume positions of another epoch are void. */
+  readonly epoch = randomBytes(6).toString('base64url');
+  readonly created = Date.now();
+  readonly shell: string;
+  readonly output = new OutputBuffer(OUTPUT_BUFFER_BYTES);
+  readonly mirror: ScreenMirror;
+  name = '';
+  cwd: string;
+  lastActive = this.created;
+  alive = true;
+  exitCode: number | null = null;
+  exitSignal: number | null = null;
+  /** The last diagnostic report a viewer sent, kept for troubleshooting. */
+  lastDiag: Record<string, unknown> | null = null;
+  private readonly process: IPty;
+  private readonly tracker: StatusTracker;
+  private readonly listeners = new Set<PtyListener>();
+  private readonly poll: ReturnType<typeof setInterval>;
+  private readonly exited: Promise<void>;
+  private closed = false;
+
+  constructor(options: PtySessionOptions) {
+    this.shell = options.shell;
+    this.cwd = options.cwd;
+    this.mirror = new ScreenMirror(options.cols, options.rows);
+    this.tracker = new StatusTracker({
+      cursorLine: () => this.mirror.cursorLine(),
+      onEvent: (event) => options.onEvent(this, event),
+    });
+    this.process = pty.spawn(options.shell, options.args, {
+      name: 'xterm-256color',
+      cwd: options.cwd,
+      cols: options.cols,
+      rows: options.rows,
+      env: options.env as Record<string, string>,
+      // Raw bytes: offsets count bytes, and a character split between reads must stay intact.
+      encoding: null,
+    });
+    this.process.onData((data) => this.received(data as unknown as Buffer));
+    this.exited = new Promise((resolve) => {
+      this.process.onExit(({ exitCode, signal }) => {
+        this.processEnded(exitCode, signal ?? 0);
+        resolve();
+      });
+    });
+    // The first reading waits a tick: right after the fork the child still has the agent's folder.
+    this.poll = setInterval(() => void this.readProcessTable(), FOREGROUND_POLL_MS);
+    this.poll.unref();
+  }
+
+  get pid(): number {
+    return this.process.pid;
+  }
+
+  get cols(): number {
+    return this.mirror.cols;
+  }
+
+  get rows(): number {
+    return this.mirror.rows;
+  }
+
+  get foreground(): ForegroundProgram | null {
+    return this.tracker.foreground;
+  }
+
+  info(): PtyInfo {
+    const status = this.tracker.view;
+    const program = this.tracker.foreground ?? classifyProgram([this.shell]);
+    return {
+      id: this.id,
+      name: this.name,
+      cwd: this.cwd,
+      shell: this.shell,
+      alive: this.alive,
+      status: status.status,
+      status_at: status.status_at,
+      last_active: this.lastActive,
+      created: this.created,
+      hint: status.hint,
+      agent_kind: program.kind,
+      fg_process: program.name,
+      pid: this.pid,
+      cols: this.cols,
+      rows: this.rows,
+      exit_code: this.exitCode,
+    };
+  }
+
+  state(): PtyState {
+    return { ...this.info(), epoch: this.epoch, offset: this.output.end };
+  }
+
+  listen(listener: PtyListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Types text into the terminal; dropped once its process has ended. */
+  input(text: string): void {
+    if (!this.alive || text === '') return;
+    this.lastActive = Date.now();
+    this.tracker.input();
+    this.process.write(text);
+  }
+
+  resize(cols: number, rows: number): void {
+    if (cols === this.cols && rows === this.rows) return;
+    this.mirror.resize(cols, rows);
+    if (this.alive) this.process.resize(cols, rows);
+  }
+
+  /** Ends the process (hang-up first, then kill) and lets every viewer go. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.tracker.dispose();
+    clearInterval(this.poll);
+    for (const listener of [...this.listeners]) listener.terminalClosed();
+    this.listeners.clear();
+    if (this.alive) {
+      this.signal('SIGHUP');
+      const grace = new Promise<'late'>((resolve) => setTimeout(resolve, KILL_GRACE_MS, 'late').unref());
+      if ((await Promise.race([this.exited, grace])) === 'late') {
+        this.signal('SIGKILL');
+        await Promise.race([
+          this.exited,
+          new Promise((resolve) => setTimeout(resolve, KILL_GRACE_MS).unref()),
+        ]);
+      }
+    }
+    this.mirror.dispose();
+  }
+
+  private signal(name: NodeJS.Signals): void {
+    try {
+      this.process.kill(process.platform === 'win32' ? undefined : name);
+    } catch {
+      // already gone
+    }
+  }
+
+  private received(data: Buffer): void {
+    this.output.append(data);
+    this.mirror.write(data);
+    this.lastActive = Date.now();
+    this.tracker.output();
+    for (const listener of this.listeners) listener.outputArrived();
+  }
+
+  private processEnded(exitCode: number, signal: number): void {
+    this.alive = false;
+    this.exitCode = exitCode;
+    this.exitSignal = signal || null;
+    clearInterval(this.poll);
+    if (this.closed) return;
+    this.tracker.exited(exitCode, signal);
+    for (const listener of this.listeners) listener.processExited();
+  }
+
+  private async readProcessTable(): Promise<void> {
+    if (!this.alive) return;
+    const [foreground, cwd] = await Promise.all([readForeground(this.pid), readWorkingFolder(this.pid)]);
+    if (!this.alive || this.closed) return;
+    if (cwd) this.cwd = cwd;
+    this.tracker.foregroundIs(foreground ? classifyProgram(foreground.argv, foreground.comm) : null);
+  }
+}

@@ -1,0 +1,171 @@
+import { StringDecoder } from 'node:string_decoder';
+import type { RawData, WebSocket } from 'ws';
+import { parseClientFrame, type ResumePosition, type ServerFrame } from './frames';
+import type { PtyListener, PtySession } from './ptySession';
+import { MAX_FRAME_BYTES, RAW_REPLAY_MAX_BYTES, VIEWER_HIGH_WATER_BYTES } from './tuning';
+
+/** Close codes of the terminal stream, above the range the protocol reserves. */
+export const CLOSE_UNKNOWN_TERMINAL = 4404;
+export const CLOSE_TERMINAL_CLOSED = 4410;
+
+/**
+ * One socket showing one terminal. It owns the viewer's position in the output (`sent`): every
+ * byte from there on goes out exactly once, in order. A viewer whose socket backs up stops getting
+ * output until it drains, then continues from `sent`, or from a rebuilt screen when those bytes
+ * have left the buffer meanwhile; so a slow phone never makes the agent hold more than a bounded
+ * amount for it.
+ */
+export class PtyViewer implements PtyListener {
+  private sent = 0;
+  /** A snapshot or a drain is pending; output waits for it. */
+  private holding = true;
+  private exitSent = false;
+  private gone = false;
+  private readonly decoder = new StringDecoder('utf8');
+  private readonly unlisten: () => void;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly session: PtySession,
+    resume: ResumePosition | null,
+  ) {
+    this.unlisten = session.listen(this);
+    socket.on('message', (data, isBinary) => this.received(data, isBinary));
+    socket.on('close', () => this.leave());
+    socket.on('error', () => socket.terminate());
+    const output = session.output;
+    if (resume && resume.epoch === session.epoch && output.holds(resume.offset)) {
+      this.sent = resume.offset;
+      this.send({ t: 'resumed', epoch: session.epoch, offset: resume.offset });
+      this.holding = false;
+      this.pump();
+    } else {
+      void this.rebuild();
+    }
+  }
+
+  outputArrived(): void {
+    this.pump();
+  }
+
+  processExited(): void {
+    this.pump();
+  }
+
+  terminalClosed(): void {
+    this.gone = true;
+    this.socket.close(CLOSE_TERMINAL_CLOSED, 'terminal closed');
+  }
+
+  /**
+   * Starts the viewer over: the raw output when all of it is held and short, else the screen
+   * copy, announced at an offset such that after its bytes the viewer stands at the output's end.
+   */
+  private async rebuild(): Promise<void> {
+    this.holding = true;
+    const { output, mirror } = this.session;
+    if (output.start === 0 && output.end <= RAW_REPLAY_MAX_BYTES) {
+      this.startAt(0, '', null);
+      return;
+    }
+    const at = output.end;
+    let snapshot = await mirror.snapshot();
+    let screen = Buffer.from(snapshot.screen);
+    if (screen.length > at && output.start > 0) {
+      // Far more screen than output is possible only with a huge scroll-back of blank, coloured
+      // lines; the visible screen alone then has to do.
+      snapshot = await mirror.snapshot(0);
+      screen = Buffer.from(snapshot.screen);
+    }
+    if (this.gone) return;
+    if (!output.holds(at)) {
+      // The output ran past the buffer while the snapshot was taken: take a newer one.
+      void this.rebuild();
+      return;
+    }
+    if (screen.length > at) {
+      this.startAt(0, '', null);
+      return;
+    }
+    this.startAt(at, snapshot.modes, screen);
+  }
+
+  private startAt(offset: number, modes: string, screen: Buffer | null): void {
+    const { epoch, output } = this.session;
+    if (screen === null) {
+      this.sent = offset;
+      this.send({ t: 'reset', modes, epoch, offset });
+    } else {
+      this.send({ t: 'reset', modes, epoch, offset: offset - screen.length });
+      for (let at = 0; at < screen.length; at += MAX_FRAME_BYTES)
+        this.sendBytes(screen.subarray(at, at + MAX_FRAME_BYTES));
+      this.sent = offset;
+    }
+    this.holding = false;
+    if (!output.holds(this.sent)) void this.rebuild();
+    else this.pump();
+  }
+
+  /** Sends held output from `sent` until caught up or the socket backs up. */
+  private pump(): void {
+    if (this.holding || this.gone) return;
+    const output = this.session.output;
+    if (!output.holds(this.sent)) {
+      void this.rebuild();
+      return;
+    }
+    while (this.sent < output.end) {
+      const chunk = output.read(this.sent, MAX_FRAME_BYTES);
+      if (!chunk || chunk.length === 0) break;
+      this.sent += chunk.length;
+      if (this.socket.bufferedAmount + chunk.length > VIEWER_HIGH_WATER_BYTES) {
+        this.holding = true;
+        this.sendBytes(chunk, () => {
+          this.holding = false;
+          this.pump();
+        });
+        return;
+      }
+      this.sendBytes(chunk);
+    }
+    if (!this.session.alive && !this.exitSent) {
+      this.exitSent = true;
+      this.send({ t: 'exit', code: this.session.exitCode, signal: this.session.exitSignal });
+    }
+  }
+
+  private send(frame: ServerFrame): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  private sendBytes(bytes: Buffer, done?: () => void): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(bytes, { binary: true }, done && ((error) => !error && done()));
+  }
+
+  private received(data: RawData, isBinary: boolean): void {
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (isBinary) {
+      this.session.input(this.decoder.write(bytes));
+      return;
+    }
+    const frame = parseClientFrame(bytes.toString('utf8'));
+    if (!frame) return;
+    switch (frame.t) {
+      case 'resize':
+        this.session.resize(frame.cols, frame.rows);
+        break;
+      case 'paste':
+        this.session.input(frame.text);
+        break;
+      case 'diag':
+        this.session.lastDiag = { ...frame, at: Date.now() };
+        break;
+    }
+  }
+
+  private leave(): void {
+    this.gone = true;
+    this.unlisten();
+  }
+}

@@ -1,0 +1,86 @@
+import type { WebSocket } from 'ws';
+
+/**
+ * A terminal-stream viewer for tests that keeps the resume position the way the phone does:
+ * `reset` and `resumed` set epoch and offset, output adds its byte count. It also keeps what its
+ * screen was fed since the last reset.
+ */
+export class StreamClient {
+  epoch = '';
+  offset = 0;
+  /** Every text frame, parsed. */
+  readonly frames: Array<Record<string, unknown>> = [];
+  /** Output bytes received on this socket, in order. */
+  bytes = Buffer.alloc(0);
+  /** What the screen was fed since the last reset: its modes, then output. */
+  screenFeed: (string | Buffer)[] = [];
+  closeCode: number | null = null;
+  private waiters: Array<() => boolean> = [];
+
+  constructor(readonly socket: WebSocket) {
+    socket.on('message', (data, isBinary) => {
+      const bytes = data as Buffer;
+      if (isBinary) {
+        this.bytes = Buffer.concat([this.bytes, bytes]);
+        this.offset += bytes.length;
+        this.screenFeed.push(bytes);
+      } else {
+        const frame = JSON.parse(bytes.toString()) as Record<string, unknown>;
+        this.frames.push(frame);
+        if (frame.t === 'reset') this.screenFeed = typeof frame.modes === 'string' && frame.modes ? [frame.modes] : [];
+        if ((frame.t === 'reset' || frame.t === 'resumed') && typeof frame.epoch === 'string') this.epoch = frame.epoch;
+        if ((frame.t === 'reset' || frame.t === 'resumed') && typeof frame.offset === 'number') this.offset = frame.offset;
+      }
+      this.wake();
+    });
+    socket.on('close', (code) => {
+      this.closeCode = code;
+      this.wake();
+    });
+  }
+
+  get text(): string {
+    return this.bytes.toString('utf8');
+  }
+
+  opened(): Promise<void> {
+    if (this.socket.readyState === this.socket.OPEN) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.socket.once('open', () => resolve());
+      this.socket.once('error', reject);
+    });
+  }
+
+  /** Resolves when `test` holds after some frame (or at once); fails after `ms`. */
+  until(test: () => boolean, what = 'condition', ms = 15000): Promise<void> {
+    if (test()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}; got: ${JSON.stringify(this.text.slice(-300))}`)), ms);
+      const check = () => {
+        if (!test()) return false;
+        clearTimeout(timer);
+        resolve();
+        return true;
+      };
+      this.waiters.push(check);
+    });
+  }
+
+  type(text: string): void {
+    this.socket.send(Buffer.from(text), { binary: true });
+  }
+
+  sendJson(value: unknown): void {
+    this.socket.send(JSON.stringify(value));
+  }
+
+  close(): Promise<void> {
+    if (this.closeCode !== null) return Promise.resolve();
+    this.socket.close();
+    return this.until(() => this.closeCode !== null, 'close');
+  }
+
+  private wake(): void {
+    this.waiters = this.waiters.filter((check) => !check());
+  }
+}

@@ -1,0 +1,52 @@
+/** Tuning constants of the terminal service, kept together with their reasons. */
+
+/** Raw output held per terminal for resuming viewers: about a minute of a busy build log. */
+export const OUTPUT_BUFFER_BYTES = 2 * 1024 * 1024;
+
+/**
+ * A fresh viewer gets the raw output replayed when all of it is still held and it is at most
+ * this long; beyond that a rebuilt screen is cheaper to send and to draw.
+ */
+export const RAW_REPLAY_MAX_BYTES = 256 * 1024;
+
+/** Scroll-back lines the agent-side screen copy keeps, and sends with a rebuilt screen. */
+export const MIRROR_SCROLLBACK_LINES = 1000;
+
+/** Largest binary frame sent to a viewer; larger catch-ups go out in slices. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+
+/**
+ * A viewer whose socket holds more unsent bytes than this gets no more output until it drains;
+ * it then continues from its own offset (or from a rebuilt screen when that fell out of the buffer).
+ */
+export const VIEWER_HIGH_WATER_BYTES = 1024 * 1024;
+
+/** Output quiet for this long after activity ends the `working` status (ms). */
+export const QUIET_MS = 2000;
+
+/** How often the foreground process and working folder are read from the process table (ms). */
+export const FOREGROUND_POLL_MS = 1000;
+
+/** A foreground program that ran at least this long raises `finished` when it returns to the shell (ms). */
+export const FINISH_MIN_RUN_MS = 10_000;
+
+/** Longest `hint` text, in characters. */
+export const HINT_MAX_CHARS = 120;
+
+/** Terminal sizes accepted from viewers and create requests. */
+export const MIN_COLS = 2;
+export const MAX_COLS = 1000;
+export const MIN_ROWS = 1;
+export const MAX_ROWS = 500;
+
+/** Largest file accepted by the terminal upload (bytes). */
+export const UPLOAD_MAX_BYTES = 50 * 1024 * 1024;
+
+/** Uploaded files older than this are removed from the upload folder (ms). */
+export const UPLOAD_KEEP_MS = 24 * 60 * 60 * 1000;
+
+/** Time a closed terminal's process gets to leave after SIGHUP before it is killed (ms). */
+export const KILL_GRACE_MS = 2000;
+
+/** Longest terminal name, in characters. */
+export const NAME_MAX_CHARS = 100;
