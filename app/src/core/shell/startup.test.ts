@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { setLogSink } from '../events';
 import { runStartup, type StartupSteps } from './startup';
 
 function recordingSteps(overrides: Partial<StartupSteps> = {}, connected: () => boolean = () => true) {
@@ -17,8 +18,6 @@ function recordingSteps(overrides: Partial<StartupSteps> = {}, connected: () => 
   };
   return { steps, order };
 }
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('start-up', () => {
   test('a connected client runs every step but the seeding, in order', async () => {
@@ -53,14 +52,16 @@ describe('start-up', () => {
     ['prepareTelegram', 'Telegram init error'],
     ['startEventStream', 'WS error'],
   ] as const)('a failing %s is logged as "%s" and start-up goes on', async (step, tag) => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors: string[] = [];
+    const restoreLog = setLogSink({ info: () => undefined, error: (line) => errors.push(line) });
     const { steps, order } = recordingSteps({
       [step]: () => {
         throw new Error('boom');
       },
     });
     await runStartup(steps);
-    expect(log).toHaveBeenCalledWith(tag, expect.any(Error));
+    restoreLog();
+    expect(errors).toEqual([`${tag}: boom`]);
     expect(order.at(-1)).toBe('render');
   });
 

@@ -1,3 +1,5 @@
+import { logError } from '../events';
+
 /** The start-up steps, each replaceable so the order and the failure rules are tested alone. */
 export interface StartupSteps {
   /** Profile, feature flags, the direct client and the API transport. */
@@ -18,32 +20,32 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   try {
     await steps.setUpCore();
   } catch (error) {
-    console.error('core setup failed', error);
+    logError('core setup failed', error);
   }
   steps.installBridge();
   try {
     steps.prepareTelegram();
   } catch (error) {
-    console.error('Telegram init error', error);
+    logError('Telegram init error', error);
   }
   if (!steps.isConnected()) {
     try {
       steps.seedFromPageToken();
     } catch (error) {
-      console.error('seed config from ?token= failed', error);
+      logError('seed config from ?token= failed', error);
     }
   }
   if (steps.isConnected()) {
     try {
       await steps.startEventStream();
     } catch (error) {
-      console.error('WS error', error);
+      logError('WS error', error);
     }
   }
   try {
     steps.wireTelegramResume();
   } catch (error) {
-    console.error('Telegram sign-in wiring failed', error);
+    logError('Telegram sign-in wiring failed', error);
   }
   // Cosmetic and possibly slow on the phone: never waited for, failures ignored.
   steps.setUpStatusBar().catch(() => undefined);

@@ -1,7 +1,7 @@
 import { createElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerAppTransport } from '../api';
-import { isFeatureOn, startEventStream } from '../events';
+import { loadFeatureFlags, startEventStream } from '../events';
 import { platform } from '../platform/services';
 import { isConnected, loadProfile, seedProfileFromPageToken } from '../profile';
 import { installBridge } from './bridge';
@@ -17,8 +17,7 @@ export function pageStartupSteps(container: HTMLElement): StartupSteps {
   return {
     async setUpCore() {
       await loadProfile();
-      // Reading a flag once loads the stored flags before any screen asks.
-      isFeatureOn('ai');
+      loadFeatureFlags();
       registerAppTransport();
     },
     installBridge: () => installBridge(installedBridge),

@@ -1,3 +1,4 @@
+import { logError } from '../events';
 import type { NativeApp } from '../platform/nativeApp';
 
 export interface TelegramResumeDeps {
@@ -17,7 +18,7 @@ export function wireTelegramResume({ app, hasPending, resume, reload }: Telegram
       .then((done) => {
         if (done) reload();
       })
-      .catch((error: unknown) => console.error('Telegram sign-in check failed', error));
+      .catch((error: unknown) => logError('Telegram sign-in check failed', error));
   };
   const onVisibility = () => {
     if (document.visibilityState === 'visible') check();

@@ -43,13 +43,18 @@ describe('lost cloud access', () => {
   test('two refusals within 5 s: the stream stops, one toast, one navigation to /cloud-login', () => {
     saveProfile({ mode: 'cloud', relayBase: 'https://relay.example', jwt: 'j', selectedDeviceId: 'd' });
     const seen = mount('/files');
+    act(() => raiseAuthLost());
+    expect(screen.getAllByText('Доступ к компьютеру сброшен — подключитесь заново')).toHaveLength(1);
     act(() => {
+      vi.advanceTimersByTime(1000);
       raiseAuthLost();
-      vi.advanceTimersByTime(4000);
+    });
+    expect(screen.getAllByText('Доступ к компьютеру сброшен — подключитесь заново')).toHaveLength(1);
+    act(() => {
+      vi.advanceTimersByTime(3000);
       raiseAuthLost();
     });
     expect(stopEventStream).toHaveBeenCalledOnce();
-    expect(screen.getAllByText('Доступ к компьютеру сброшен — подключитесь заново')).toHaveLength(1);
     expect(seen).toEqual(['/files', '/cloud-login']);
   });
 

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { logError } from '../../events';
 import { uiText } from '../../strings';
 import { ErrorState } from '../../ui/ErrorState';
 
@@ -22,7 +23,7 @@ class Boundary extends Component<BoundaryProps, { failed: boolean; key: string }
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo) {
-    console.error('screen failed', error, info.componentStack);
+    logError('screen failed', `${error.message}\n${info.componentStack ?? ''}`);
   }
 
   override render() {
