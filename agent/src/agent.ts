@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { configFeature } from './config/configFeature';
 import { openConfig } from './config/configStore';
 import { eventsFeature } from './events/eventsFeature';
+import { filesFeature } from './files/filesFeature';
 import { ptyFeature } from './pty/ptyFeature';
 import { createEventBus } from './events/eventBus';
 import type { AgentCore } from './server/core';
@@ -50,7 +51,7 @@ export const DEFAULT_APP_DIR = join(REPO_ROOT, 'app', 'dist');
 
 /** The agent's features, each registering its routes. */
 function features(core: AgentCore): AgentFeature[] {
-  return [configFeature(core), systemFeature(core), eventsFeature, setupFeature(core), ptyFeature];
+  return [configFeature(core), systemFeature(core), eventsFeature, setupFeature(core), ptyFeature, filesFeature];
 }
 
 export async function startAgent(options: AgentOptions = {}): Promise<RunningAgent> {

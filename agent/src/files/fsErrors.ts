@@ -1,0 +1,21 @@
+import { HttpError } from '../server/types';
+
+/** Turns a file-system failure about `target` into an answer the user can read. */
+export function fsError(error: unknown, target: string): HttpError {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  switch (code) {
+    case 'ENOENT':
+      return new HttpError(404, `Не найдено: ${target}`, 'not_found');
+    case 'EACCES':
+    case 'EPERM':
+      return new HttpError(403, `Нет доступа: ${target}`, 'forbidden');
+    case 'ENOTDIR':
+      return new HttpError(400, `Это не папка: ${target}`, 'not_a_directory');
+    case 'EEXIST':
+      return new HttpError(409, `Уже существует: ${target}`, 'exists');
+    case 'ENAMETOOLONG':
+      return new HttpError(400, `Слишком длинный путь: ${target}`, 'bad_path');
+    default:
+      return new HttpError(500, `Ошибка файловой системы (${code ?? 'unknown'}): ${target}`, 'fs_error');
+  }
+}
