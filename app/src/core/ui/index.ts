@@ -1,3 +1,4 @@
+export { Screen } from './Screen';
 export { Button, IconButton, type ButtonProps, type ButtonVariant } from './Button';
 export { Sheet, type SheetProps } from './Sheet';
 export { ListRow, ListSection, type ListRowProps } from './ListRow';

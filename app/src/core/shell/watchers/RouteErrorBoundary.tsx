@@ -1,8 +1,9 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { logError } from '../../events';
 import { uiText } from '../../strings';
 import { ErrorState } from '../../ui/ErrorState';
+import { Screen } from '../../ui/Screen';
 
 interface BoundaryProps {
   resetKey: string;
@@ -22,14 +23,14 @@ class Boundary extends Component<BoundaryProps, { failed: boolean; key: string }
     return props.resetKey === state.key ? null : { failed: false, key: props.resetKey };
   }
 
-  override componentDidCatch(error: Error, info: ErrorInfo) {
-    logError('screen failed', `${error.message}\n${info.componentStack ?? ''}`);
+  override componentDidCatch(error: Error) {
+    logError('screen failed', error);
   }
 
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <div className="screen">
+      <Screen>
         <ErrorState
           glyph="😵"
           title={uiText('error.somethingWrong')}
@@ -40,7 +41,7 @@ class Boundary extends Component<BoundaryProps, { failed: boolean; key: string }
             this.props.onGoHome();
           }}
         />
-      </div>
+      </Screen>
     );
   }
 }
