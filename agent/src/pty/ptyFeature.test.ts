@@ -57,7 +57,7 @@ describe('terminal stream', () => {
     const viewer = await attach(id);
     expect(viewer.frames[0]).toEqual({ t: 'reset', modes: '', epoch: expect.any(String), offset: 0 });
     viewer.type('pwd; echo "$TERM"\r');
-    await viewer.until(() => viewer.text.includes(`${folder}\r\nxterm-256color\r\n`), 'pwd');
+    await viewer.until(() => viewer.saw(`${folder}\r\nxterm-256color\r\n`), 'pwd');
     await viewer.close();
     await agent.call('DELETE', `/api/pty/${id}`);
   });
@@ -72,7 +72,7 @@ describe('terminal stream', () => {
     await first.close();
 
     const second = await attach(id, `&resume=${encodeURIComponent(`${first.epoch}:${part1.length}`)}`);
-    await second.until(() => second.text.includes('END-42\r\n'), 'end marker');
+    await second.until(() => second.saw('END-42\r\n'), 'end marker');
     await settled(id, witness, second);
     expect(second.frames[0]).toEqual({ t: 'resumed', epoch: first.epoch, offset: part1.length });
     expect(Buffer.concat([part1, second.bytes]).equals(witness.bytes)).toBe(true);
@@ -85,7 +85,7 @@ describe('terminal stream', () => {
     const id = await createTerminal();
     const witness = await attach(id);
     witness.type('printf "\\033[1;32mgreen\\033[0m\\n"; seq 1 400000; printf "\\033[?2004h"; echo END-$((40+2))\r');
-    await witness.until(() => witness.text.includes('END-42\r\n'), 'end marker', 60000);
+    await witness.until(() => witness.saw('END-42\r\n'), 'end marker', 60000);
     await settled(id, witness);
     const epoch = witness.epoch;
     await witness.close();
@@ -102,14 +102,35 @@ describe('terminal stream', () => {
     await agent.call('DELETE', `/api/pty/${id}`);
   }, 60000);
 
+  test('a viewer that stops reading is held back, then rebuilt from the screen instead of buffered', async () => {
+    const id = await createTerminal();
+    const witness = await attach(id);
+    const stalled = await attach(id);
+    await stalled.until(() => stalled.frames.length > 0, 'first frame');
+    // Stop reading at the TCP level, as a phone that lost its radio would.
+    const tcp = (stalled.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    tcp.pause();
+    witness.type('seq 1 1500000; echo END-$((40+2))\r');
+    await witness.until(() => witness.saw('END-42\r\n'), 'end marker', 90000);
+    await settled(id, witness);
+    tcp.resume();
+    await settled(id, stalled);
+    const resets = stalled.frames.filter((frame) => frame.t === 'reset');
+    expect(resets.length).toBeGreaterThan(1);
+    expect(stalled.offset).toBe(witness.offset);
+    expect(await screenOf(stalled.screenFeed, 80, 24)).toEqual(await screenOf([witness.bytes], 80, 24));
+    await Promise.all([witness.close(), stalled.close()]);
+    await agent.call('DELETE', `/api/pty/${id}`);
+  }, 120000);
+
   test('two viewers each get every byte, and either may type', async () => {
     const id = await createTerminal();
     const a = await attach(id);
     const b = await attach(id);
     a.type('echo from-$((1+1))\r');
-    await b.until(() => b.text.includes('from-2\r\n'), 'echo in b');
+    await b.until(() => b.saw('from-2\r\n'), 'echo in b');
     b.type('echo other-$((2+2))\r');
-    await a.until(() => a.text.includes('other-4\r\n'), 'echo in a');
+    await a.until(() => a.saw('other-4\r\n'), 'echo in a');
     await settled(id, a, b);
     expect(a.bytes.equals(b.bytes)).toBe(true);
     await Promise.all([a.close(), b.close()]);
@@ -122,7 +143,7 @@ describe('terminal stream', () => {
     viewer.sendJson({ t: 'resize', cols: 100, rows: 30 });
     viewer.sendJson({ t: 'diag', what: 'alt-scroll', alt: true, mouse: 'none', cols: 100, rows: 30 });
     viewer.sendJson({ t: 'paste', text: 'stty size\r' });
-    await viewer.until(() => viewer.text.includes('30 100\r\n'), 'stty size');
+    await viewer.until(() => viewer.saw('30 100\r\n'), 'stty size');
     expect(await state(id)).toMatchObject({ cols: 100, rows: 30 });
     expect(viewer.closeCode).toBeNull();
     await viewer.close();
@@ -220,7 +241,7 @@ describe('terminal endpoints', () => {
     const id = await createTerminal();
     const viewer = await attach(id);
     viewer.type('echo exported-$((3*3))\r');
-    await viewer.until(() => viewer.text.includes('exported-9\r\n'), 'echo');
+    await viewer.until(() => viewer.saw('exported-9\r\n'), 'echo');
     const txt = await agent.fetch(`/api/pty/${id}/export?format=txt`);
     expect(txt.headers.get('content-disposition')).toBe(`attachment; filename="terminal-${id.slice(0, 8)}.txt"`);
     expect(await txt.text()).toContain('exported-9\n');

@@ -1,5 +1,7 @@
 import type { WebSocket } from 'ws';
 
+const TAIL_CHARS = 4096;
+
 /**
  * A terminal-stream viewer for tests that keeps the resume position the way the phone does:
  * `reset` and `resumed` set epoch and offset, output adds its byte count. It also keeps what its
@@ -10,8 +12,10 @@ export class StreamClient {
   offset = 0;
   /** Every text frame, parsed. */
   readonly frames: Array<Record<string, unknown>> = [];
-  /** Output bytes received on this socket, in order. */
-  bytes = Buffer.alloc(0);
+  private chunks: Buffer[] = [];
+  private joined: Buffer | null = null;
+  /** The last few kilobytes of output as text, for spotting markers without decoding it all. */
+  private tail = '';
   /** What the screen was fed since the last reset: its modes, then output. */
   screenFeed: (string | Buffer)[] = [];
   closeCode: number | null = null;
@@ -21,7 +25,9 @@ export class StreamClient {
     socket.on('message', (data, isBinary) => {
       const bytes = data as Buffer;
       if (isBinary) {
-        this.bytes = Buffer.concat([this.bytes, bytes]);
+        this.chunks.push(bytes);
+        this.joined = null;
+        this.tail = (this.tail + bytes.toString('latin1')).slice(-TAIL_CHARS);
         this.offset += bytes.length;
         this.screenFeed.push(bytes);
       } else {
@@ -39,8 +45,19 @@ export class StreamClient {
     });
   }
 
+  /** Output bytes received on this socket, in order. */
+  get bytes(): Buffer {
+    this.joined ??= Buffer.concat(this.chunks);
+    return this.joined;
+  }
+
   get text(): string {
     return this.bytes.toString('utf8');
+  }
+
+  /** Whether an ASCII marker is among the latest output (cheap enough to ask on every frame). */
+  saw(marker: string): boolean {
+    return this.tail.includes(marker);
   }
 
   opened(): Promise<void> {
@@ -55,7 +72,7 @@ export class StreamClient {
   until(test: () => boolean, what = 'condition', ms = 15000): Promise<void> {
     if (test()) return Promise.resolve();
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}; got: ${JSON.stringify(this.text.slice(-300))}`)), ms);
+      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}; got: ${JSON.stringify(this.tail.slice(-300))}`)), ms);
       const check = () => {
         if (!test()) return false;
         clearTimeout(timer);
