@@ -104,6 +104,7 @@ describe('events and the last event id', () => {
     ['an object without a type', '{"id":50}'],
     ['a type that is not text', '{"id":51,"type":7}'],
     ['a binary frame', new ArrayBuffer(4)],
+    ['the answer to a keep-alive', '{"type":"pong"}'],
   ])('%s is dropped and the stream goes on', (_name, data) => {
     const { stream, sockets, events, store } = setUp();
     stream.start();

@@ -12,9 +12,13 @@ function decode(data: unknown): unknown {
   }
 }
 
+// The agent's answer to the keep-alive frame: link upkeep, not an event.
+const PONG = 'pong';
+
 /** One message of the agent's own socket; undefined for anything that is not an event (dropped). */
 export function readAgentFrame(data: unknown): AgentEvent | undefined {
-  return toAgentEvent(decode(data));
+  const event = toAgentEvent(decode(data));
+  return event?.type === PONG ? undefined : event;
 }
 
 /** One message of the relay's socket; undefined for anything unparsable or of another kind. */
