@@ -17,6 +17,8 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 120000,
           maxWorkers: 4,
+          // Browser tests start after the unit suites, with their own worker limit.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
