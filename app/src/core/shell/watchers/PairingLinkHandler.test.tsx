@@ -55,6 +55,12 @@ describe('pairing link handler', () => {
     expect(JSON.stringify(logInfo.mock.calls)).not.toContain('ABC123');
   });
 
+  // Runs after the test above: the launch address is taken once per process.
+  test('a second mount (a remount in development) does not pair with the launch link again', async () => {
+    await mount(LINK);
+    expect(pairWithRelay).not.toHaveBeenCalled();
+  });
+
   test('a link opened later that fails to pair lands on /cloud-login', async () => {
     useHooks(async () => {
       throw new Error('code expired');

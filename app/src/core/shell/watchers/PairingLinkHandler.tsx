@@ -4,6 +4,9 @@ import { logInfo } from '../../events';
 import { platform } from '../../platform/services';
 import { loadConnectHooks } from '../connectHooks';
 
+// The launch address belongs to the process, not to one mount of the shell.
+let launchAddressTaken = false;
+
 /** Pairs with the relay when the system opens the app with a pairing link (at launch or later). */
 export function PairingLinkHandler() {
   const navigate = useNavigate();
@@ -26,10 +29,13 @@ export function PairingLinkHandler() {
       if (alive) navigate(paired ? '/' : '/cloud-login', { replace: true });
     };
     const app = platform().app;
-    app
-      .launchUrl()
-      .then(handle)
-      .catch(() => undefined);
+    if (!launchAddressTaken) {
+      launchAddressTaken = true;
+      app
+        .launchUrl()
+        .then(handle)
+        .catch(() => undefined);
+    }
     const remove = app.onUrlOpen((url) => void handle(url).catch(() => undefined));
     return () => {
       alive = false;
