@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cloudFeature } from './cloud/cloudFeature';
 import { configFeature } from './config/configFeature';
 import { openConfig } from './config/configStore';
 import { eventsFeature } from './events/eventsFeature';
@@ -51,7 +52,7 @@ export const DEFAULT_APP_DIR = join(REPO_ROOT, 'app', 'dist');
 
 /** The agent's features, each registering its routes. */
 function features(core: AgentCore): AgentFeature[] {
-  return [configFeature(core), systemFeature(core), eventsFeature, setupFeature(core), ptyFeature, filesFeature];
+  return [configFeature(core), systemFeature(core), eventsFeature, setupFeature(core), ptyFeature, filesFeature, cloudFeature];
 }
 
 export async function startAgent(options: AgentOptions = {}): Promise<RunningAgent> {

@@ -1,0 +1,286 @@
+import { hostname } from 'node:os';
+import WebSocket from 'ws';
+import {
+  AGENT_PATHS,
+  computerAuthorization,
+  decodeFrame,
+  encodeFrame,
+  parseControl,
+  type AgentControl,
+  type RelayControl,
+  type RequestHeader,
+} from '@velmori/relay/protocol';
+import type { AgentContext } from '../server/types';
+import { AGENT_VERSION } from '../server/version';
+import { BACKOFF_RESET_AFTER_MS, backoffDelay } from './backoff';
+import { forgetCredentials, loadCredentials, saveCredentials, type CloudCredentials } from './credentials';
+import { localForwarder } from './localForwarder';
+import { openStreamBridge } from './streamBridge';
+
+/** Our own pings on the link, ms; with no sign of the relay for PING_MS × 2.5 the link is presumed dead. */
+const PING_MS = 20_000;
+const DEAD_AFTER_MS = 50_000;
+/** A relay call for a code or unbinding gives up after this, ms. */
+const CALL_TIMEOUT_MS = 10_000;
+
+export type LinkState = 'connecting' | 'online' | 'offline';
+
+export interface LinkStatus {
+  state: LinkState;
+  /** The relay has this computer bound to an account. */
+  bound: boolean;
+  computerId?: string;
+  /** Why the last attempt failed, readable. */
+  error?: string;
+}
+
+export interface PairingCode {
+  code: string;
+  expiresAt: number;
+}
+
+export function platformName(platform: NodeJS.Platform = process.platform): string {
+  return platform === 'win32' ? 'windows' : platform;
+}
+
+class RelayCallError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The agent's lasting connection to its relay: registers on first contact, keeps one control
+ * socket open (pings, reconnection with back-off), answers forwarded calls through the agent's own
+ * server, opens forwarded streams and pushes the agent's events.
+ */
+export class RelayLink {
+  private socket: WebSocket | undefined;
+  private credentials: CloudCredentials | undefined;
+  private stopped = false;
+  private attempt = 0;
+  private retryTimer: NodeJS.Timeout | undefined;
+  private pingTimer: NodeJS.Timeout | undefined;
+  private lastHeard = 0;
+  private connectedAt = 0;
+  private code: PairingCode | undefined;
+  private readonly forwarder;
+  private readonly listeners = new Set<(status: LinkStatus) => void>();
+  private unsubscribeEvents: (() => void) | undefined;
+  status: LinkStatus = { state: 'connecting', bound: false };
+
+  constructor(
+    private readonly relayUrl: string,
+    private readonly ctx: AgentContext,
+  ) {
+    this.forwarder = localForwarder(ctx.baseUrl, ctx.apiToken);
+    this.credentials = loadCredentials(ctx.dataDir, relayUrl);
+  }
+
+  start(): void {
+    this.unsubscribeEvents = this.ctx.events.subscribe((event) => this.sendControl({ type: 'event', event }));
+    void this.connect();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.retryTimer);
+    clearInterval(this.pingTimer);
+    this.unsubscribeEvents?.();
+    const socket = this.socket;
+    this.socket = undefined;
+    if (socket && socket.readyState !== socket.CLOSED) {
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      socket.close(1001, 'agent stopping');
+      setTimeout(() => socket.terminate(), 1000).unref();
+      await closed;
+    }
+    this.forwarder.close();
+  }
+
+  onStatus(listener: (status: LinkStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setStatus(patch: Partial<LinkStatus>): void {
+    this.status = { ...this.status, ...patch };
+    if (patch.state === 'online') delete this.status.error;
+    for (const listener of this.listeners) listener(this.status);
+  }
+
+  /** A current pairing code, fetched afresh when the last one is used, unbound or about to expire. */
+  async pairingCode(): Promise<PairingCode> {
+    if (this.code && this.code.expiresAt - Date.now() > 60_000) return this.code;
+    const answer = (await this.call(AGENT_PATHS.pairingCode)) as { code: string; expires_at: string; bound: boolean };
+    this.code = { code: answer.code, expiresAt: Date.parse(answer.expires_at) };
+    this.setStatus({ bound: answer.bound });
+    return this.code;
+  }
+
+  /** Leaves the account this computer is bound to ("Отключить облако"). */
+  async unbind(): Promise<void> {
+    await this.call(AGENT_PATHS.unbind);
+    this.code = undefined;
+    this.setStatus({ bound: false });
+  }
+
+  private async call(path: string): Promise<unknown> {
+    const credentials = await this.ensureCredentials();
+    const response = await fetch(`${this.relayUrl}${path}`, {
+      method: 'POST',
+      headers: { Authorization: computerAuthorization(credentials.computerId, credentials.secret) },
+      signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
+    });
+    const body = (await response.json().catch(() => ({}))) as { error?: string; code?: string };
+    if (!response.ok) {
+      if (response.status === 401) this.dropCredentials();
+      throw new RelayCallError(response.status, body.error ?? `relay answered ${response.status}`, body.code);
+    }
+    return body;
+  }
+
+  private dropCredentials(): void {
+    this.credentials = undefined;
+    this.code = undefined;
+    forgetCredentials(this.ctx.dataDir);
+  }
+
+  private async ensureCredentials(): Promise<CloudCredentials> {
+    if (this.credentials) return this.credentials;
+    const response = await fetch(`${this.relayUrl}${AGENT_PATHS.register}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: hostname(), platform: platformName() }),
+      signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
+    });
+    const body = (await response.json().catch(() => ({}))) as { computer_id?: string; computer_secret?: string; error?: string };
+    if (!response.ok || !body.computer_id || !body.computer_secret) {
+      throw new RelayCallError(response.status, body.error ?? `registration refused (${response.status})`);
+    }
+    this.credentials = { relay: this.relayUrl, computerId: body.computer_id, secret: body.computer_secret };
+    saveCredentials(this.ctx.dataDir, this.credentials);
+    this.ctx.log.info(`cloud: registered at ${this.relayUrl} as ${body.computer_id}`);
+    return this.credentials;
+  }
+
+  private async connect(): Promise<void> {
+    if (this.stopped) return;
+    this.setStatus({ state: 'connecting' });
+    let credentials: CloudCredentials;
+    try {
+      credentials = await this.ensureCredentials();
+    } catch (error) {
+      this.retry(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (this.stopped) return;
+    const socket = new WebSocket(`${this.relayUrl.replace(/^http/, 'ws')}${AGENT_PATHS.link}`, {
+      perMessageDeflate: false,
+      headers: { Authorization: computerAuthorization(credentials.computerId, credentials.secret) },
+      handshakeTimeout: CALL_TIMEOUT_MS,
+    });
+    this.socket = socket;
+    let failure = '';
+    socket.on('unexpected-response', (req, res) => {
+      failure = `relay refused the link (${res.statusCode})`;
+      // The relay no longer knows this computer: start over with a new identity.
+      if (res.statusCode === 401) this.dropCredentials();
+      req.destroy();
+      socket.terminate();
+    });
+    socket.on('open', () => {
+      this.connectedAt = Date.now();
+      this.lastHeard = Date.now();
+      this.sendControl({ type: 'hello', name: hostname(), platform: platformName(), version: AGENT_VERSION });
+      this.startPings(socket);
+      this.ctx.log.info(`cloud: linked to ${this.relayUrl}`);
+    });
+    socket.on('pong', () => (this.lastHeard = Date.now()));
+    socket.on('message', (data: Buffer, isBinary: boolean) => {
+      this.lastHeard = Date.now();
+      if (isBinary) this.onFrame(socket, data);
+      else this.onControl(parseControl<RelayControl>(data.toString('utf8')));
+    });
+    socket.on('error', (error) => {
+      failure ||= error.message;
+    });
+    socket.on('close', () => {
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      clearInterval(this.pingTimer);
+      if (this.connectedAt && Date.now() - this.connectedAt > BACKOFF_RESET_AFTER_MS) this.attempt = 0;
+      this.connectedAt = 0;
+      this.retry(failure || 'связь с relay прервалась');
+    });
+  }
+
+  private retry(reason: string): void {
+    if (this.stopped) return;
+    this.setStatus({ state: 'offline', error: reason });
+    const delay = backoffDelay(this.attempt);
+    this.attempt += 1;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => void this.connect(), delay);
+    this.retryTimer.unref();
+  }
+
+  private startPings(socket: WebSocket): void {
+    clearInterval(this.pingTimer);
+    this.pingTimer = setInterval(() => {
+      if (Date.now() - this.lastHeard > DEAD_AFTER_MS) {
+        socket.terminate();
+        return;
+      }
+      if (socket.readyState === socket.OPEN) socket.ping();
+    }, PING_MS);
+    this.pingTimer.unref();
+  }
+
+  private sendControl(control: AgentControl): void {
+    const socket = this.socket;
+    if (socket?.readyState === socket?.OPEN) socket?.send(JSON.stringify(control));
+  }
+
+  private onControl(control: RelayControl | undefined): void {
+    if (!control) return;
+    switch (control.type) {
+      case 'welcome':
+        this.attempt = 0;
+        this.setStatus({ state: 'online', bound: control.bound, computerId: control.computer_id });
+        return;
+      case 'bound':
+        // A pairing used the code, or the account let the computer go: either way, a new code.
+        this.code = undefined;
+        this.setStatus({ bound: control.bound });
+        this.ctx.log.info(`cloud: ${control.bound ? 'bound to an account' : 'unbound from its account'}`);
+        return;
+      case 'open_stream': {
+        const credentials = this.credentials;
+        if (!credentials || typeof control.id !== 'string' || typeof control.path !== 'string') return;
+        openStreamBridge(
+          { id: control.id, path: control.path, query: typeof control.query === 'string' ? control.query : '' },
+          { baseUrl: this.ctx.baseUrl(), token: this.ctx.apiToken() },
+          { url: this.relayUrl, credentials },
+          (failure) => this.sendControl({ type: 'stream_failed', id: control.id, ...failure }),
+        );
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private onFrame(socket: WebSocket, data: Buffer): void {
+    const frame = decodeFrame(data);
+    if (frame?.header.type !== 'request') return;
+    const header = frame.header as RequestHeader;
+    void this.forwarder.forward(header, frame.body).then(({ header: answer, body }) => {
+      if (socket.readyState === socket.OPEN) socket.send(encodeFrame({ type: 'response', id: header.id, ...answer }, body));
+    });
+  }
+}

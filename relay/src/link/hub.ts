@@ -1,0 +1,241 @@
+import type { WebSocket } from 'ws';
+import {
+  decodeFrame,
+  encodeFrame,
+  parseControl,
+  type AgentControl,
+  type Frame,
+  type RelayControl,
+  type RequestHeader,
+  type ResponseHeader,
+} from '../protocol';
+import { RelayError } from '../http/respond';
+
+interface PendingRequest {
+  resolve(frame: Frame<ResponseHeader>): void;
+  reject(error: RelayError): void;
+  timer: NodeJS.Timeout;
+}
+
+interface PendingStream {
+  computerId: string;
+  resolve(socket: WebSocket): void;
+  reject(error: RelayError): void;
+  timer: NodeJS.Timeout;
+}
+
+interface Watcher {
+  event(text: string): void;
+  status(online: boolean): void;
+}
+
+/** Close code sent to phones whose access to a computer was withdrawn. */
+export const ACCESS_REVOKED = 4403;
+
+const offline = (): RelayError => new RelayError(503, 'Компьютер не в сети', 'agent_offline');
+
+/** One agent's control connection and the calls waiting on it. */
+class AgentLink {
+  private nextId = 1;
+  readonly pending = new Map<number, PendingRequest>();
+
+  constructor(readonly socket: WebSocket) {}
+
+  send(control: RelayControl): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(control));
+  }
+
+  request(header: Omit<RequestHeader, 'id' | 'type'>, body: Buffer, timeoutMs: number): Promise<Frame<ResponseHeader>> {
+    if (this.socket.readyState !== this.socket.OPEN) return Promise.reject(offline());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new RelayError(504, 'Компьютер не ответил вовремя', 'agent_timeout'));
+      }, timeoutMs);
+      this.pending.set(id, { resolve, reject, timer });
+      this.socket.send(encodeFrame({ type: 'request', id, ...header }, body));
+    });
+  }
+
+  answer(frame: Frame<ResponseHeader>): void {
+    const waiting = this.pending.get(frame.header.id);
+    if (!waiting) return;
+    this.pending.delete(frame.header.id);
+    clearTimeout(waiting.timer);
+    waiting.resolve(frame);
+  }
+
+  failAll(): void {
+    for (const waiting of this.pending.values()) {
+      clearTimeout(waiting.timer);
+      waiting.reject(new RelayError(502, 'Связь с компьютером прервалась', 'agent_gone'));
+    }
+    this.pending.clear();
+  }
+}
+
+export interface HubHooks {
+  /** The agent said who it is (platform may change between runs). */
+  hello(computerId: string, hello: Extract<AgentControl, { type: 'hello' }>): void;
+  /** Presence changed; the relay records when it last saw the computer. */
+  presence(computerId: string, online: boolean): void;
+}
+
+/** Every connected agent, the phones watching them, and the streams being joined. */
+export class AgentHub {
+  private readonly links = new Map<string, AgentLink>();
+  private readonly watchers = new Map<string, Set<Watcher>>();
+  private readonly clients = new Map<string, Set<WebSocket>>();
+  private readonly streams = new Map<string, PendingStream>();
+
+  constructor(private readonly hooks: HubHooks) {}
+
+  isOnline(computerId: string): boolean {
+    return this.links.has(computerId);
+  }
+
+  /** Takes over an agent's new control socket; an older one of the same computer is replaced. */
+  attach(computerId: string, socket: WebSocket, bound: boolean): void {
+    const previous = this.links.get(computerId);
+    const link = new AgentLink(socket);
+    this.links.set(computerId, link);
+    if (previous) previous.socket.close(4000, 'replaced by a newer connection');
+    link.send({ type: 'welcome', computer_id: computerId, bound });
+    if (!previous) this.setPresence(computerId, true);
+
+    socket.on('message', (data: Buffer, isBinary: boolean) => {
+      if (isBinary) {
+        const frame = decodeFrame(data);
+        if (frame?.header.type === 'response') link.answer(frame as Frame<ResponseHeader>);
+        return;
+      }
+      const control = parseControl<AgentControl>(data.toString('utf8'));
+      if (control) this.onControl(computerId, control);
+    });
+    socket.on('close', () => {
+      link.failAll();
+      if (this.links.get(computerId) !== link) return;
+      this.links.delete(computerId);
+      this.setPresence(computerId, false);
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  private onControl(computerId: string, control: AgentControl): void {
+    switch (control.type) {
+      case 'hello':
+        this.hooks.hello(computerId, control);
+        return;
+      case 'event': {
+        if (typeof control.event !== 'object' || control.event === null) return;
+        const watchers = this.watchers.get(computerId);
+        if (!watchers) return;
+        // Serialised once for every phone watching.
+        const text = JSON.stringify({ type: 'event', payload: control.event });
+        for (const watcher of watchers) watcher.event(text);
+        return;
+      }
+      case 'stream_failed': {
+        const stream = this.streams.get(String(control.id));
+        if (!stream || stream.computerId !== computerId) return;
+        this.streams.delete(String(control.id));
+        clearTimeout(stream.timer);
+        const status = Number.isInteger(control.status) && control.status >= 400 && control.status < 600 ? control.status : 502;
+        stream.reject(new RelayError(status, String(control.error || 'Поток недоступен'), 'stream_failed'));
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private setPresence(computerId: string, online: boolean): void {
+    this.hooks.presence(computerId, online);
+    for (const watcher of this.watchers.get(computerId) ?? []) watcher.status(online);
+  }
+
+  /** One forwarded call; fails at once with 503 when the computer is not connected. */
+  request(computerId: string, header: Omit<RequestHeader, 'id' | 'type'>, body: Buffer, timeoutMs: number): Promise<Frame<ResponseHeader>> {
+    const link = this.links.get(computerId);
+    if (!link) return Promise.reject(offline());
+    return link.request(header, body, timeoutMs);
+  }
+
+  /** Tells a connected agent something (pairing state); nothing happens when it is offline. */
+  notify(computerId: string, control: RelayControl): void {
+    this.links.get(computerId)?.send(control);
+  }
+
+  /** Asks the agent to open a stream; answers the agent's side once it has connected back. */
+  openStream(computerId: string, id: string, path: string, query: string, timeoutMs: number): Promise<WebSocket> {
+    const link = this.links.get(computerId);
+    if (!link) return Promise.reject(offline());
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.streams.delete(id);
+        reject(new RelayError(504, 'Компьютер не открыл поток вовремя', 'stream_timeout'));
+      }, timeoutMs);
+      this.streams.set(id, { computerId, resolve, reject, timer });
+      link.send({ type: 'open_stream', id, path, query });
+    });
+  }
+
+  /** Whether a stream id is awaited from this computer (checked before accepting its socket). */
+  expectsStream(id: string, computerId: string): boolean {
+    return this.streams.get(id)?.computerId === computerId;
+  }
+
+  /** The agent's side of a stream arrived; false when nobody waits for it any more. */
+  completeStream(id: string, socket: WebSocket): boolean {
+    const stream = this.streams.get(id);
+    if (!stream) return false;
+    this.streams.delete(id);
+    clearTimeout(stream.timer);
+    stream.resolve(socket);
+    return true;
+  }
+
+  cancelStream(id: string): void {
+    const stream = this.streams.get(id);
+    if (!stream) return;
+    this.streams.delete(id);
+    clearTimeout(stream.timer);
+  }
+
+  /** Follows one computer's events and presence; answers the unsubscribe. */
+  watch(computerId: string, watcher: Watcher): () => void {
+    const set = this.watchers.get(computerId) ?? new Set<Watcher>();
+    this.watchers.set(computerId, set);
+    set.add(watcher);
+    return () => {
+      set.delete(watcher);
+      if (set.size === 0) this.watchers.delete(computerId);
+    };
+  }
+
+  /** Remembers a phone's socket on a computer, so withdrawing access can end it. */
+  trackClient(computerId: string, socket: WebSocket): void {
+    const set = this.clients.get(computerId) ?? new Set<WebSocket>();
+    this.clients.set(computerId, set);
+    set.add(socket);
+    socket.on('close', () => {
+      set.delete(socket);
+      if (set.size === 0) this.clients.delete(computerId);
+    });
+  }
+
+  revokeClients(computerId: string): void {
+    for (const socket of this.clients.get(computerId) ?? []) socket.close(ACCESS_REVOKED, 'access revoked');
+  }
+
+  close(): void {
+    for (const stream of this.streams.values()) clearTimeout(stream.timer);
+    this.streams.clear();
+    for (const link of this.links.values()) {
+      link.failAll();
+      link.socket.terminate();
+    }
+    for (const set of this.clients.values()) for (const socket of set) socket.terminate();
+  }
+}

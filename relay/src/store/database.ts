@@ -1,0 +1,67 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps in order; `PRAGMA user_version` records how many have run. Append new steps, never
+ * edit old ones: relays in the field run them in sequence on start-up.
+ */
+const MIGRATIONS: string[] = [
+  `CREATE TABLE accounts (
+     id TEXT PRIMARY KEY,
+     telegram_id INTEGER UNIQUE,
+     username TEXT NOT NULL DEFAULT '',
+     first_name TEXT NOT NULL DEFAULT '',
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE computers (
+     id TEXT PRIMARY KEY,
+     secret_hash TEXT NOT NULL,
+     account_id TEXT REFERENCES accounts(id) ON DELETE SET NULL,
+     name TEXT NOT NULL,
+     platform TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     last_seen_at INTEGER
+   );
+   CREATE INDEX computers_by_account ON computers(account_id);
+   CREATE TABLE pairings (
+     code_hash TEXT PRIMARY KEY,
+     computer_id TEXT NOT NULL REFERENCES computers(id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL,
+     used_at INTEGER
+   );
+   CREATE INDEX pairings_by_computer ON pairings(computer_id);
+   CREATE TABLE login_tokens (
+     token_hash TEXT PRIMARY KEY,
+     expires_at INTEGER NOT NULL,
+     telegram_id INTEGER,
+     username TEXT NOT NULL DEFAULT '',
+     first_name TEXT NOT NULL DEFAULT '',
+     account_id TEXT REFERENCES accounts(id) ON DELETE SET NULL
+   );`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`relay database is from a newer version (schema ${current}, this relay knows ${MIGRATIONS.length})`);
+  }
+  for (let step = current; step < MIGRATIONS.length; step += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]!);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating when missing) the relay's database file and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,38 @@
+import type { Db } from './database';
+import { hashSecret, newPairingCode } from './ids';
+
+export interface Pairing {
+  computer_id: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export function pairingStore(db: Db) {
+  const dropUnusedStmt = db.prepare('DELETE FROM pairings WHERE computer_id = ? AND used_at IS NULL');
+  const insertStmt = db.prepare('INSERT INTO pairings (code_hash, computer_id, expires_at) VALUES (?, ?, ?)');
+  const findStmt = db.prepare<[string], Pairing>(
+    'SELECT computer_id, expires_at, used_at FROM pairings WHERE code_hash = ?',
+  );
+  const useStmt = db.prepare('UPDATE pairings SET used_at = ? WHERE code_hash = ? AND used_at IS NULL');
+  const purgeStmt = db.prepare('DELETE FROM pairings WHERE expires_at < ?');
+
+  return {
+    /** A fresh code for the computer; its earlier unused codes stop working. */
+    issue: db.transaction((computerId: string, expiresAt: number): string => {
+      dropUnusedStmt.run(computerId);
+      for (;;) {
+        const code = newPairingCode();
+        if (findStmt.get(hashSecret(code))) continue;
+        insertStmt.run(hashSecret(code), computerId, expiresAt);
+        return code;
+      }
+    }),
+    find: (code: string): Pairing | undefined => findStmt.get(hashSecret(code)),
+    /** False when someone else used it first. */
+    use: (code: string, now: number): boolean => useStmt.run(now, hashSecret(code)).changes === 1,
+    /** Used and expired codes are kept a while so a late retry still hears 410, then dropped. */
+    purge: (before: number): void => void purgeStmt.run(before),
+  };
+}
+
+export type PairingStore = ReturnType<typeof pairingStore>;
