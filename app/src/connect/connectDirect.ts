@@ -1,0 +1,76 @@
+import { normalizeServerUrl, saveProfile, validateServerUrl } from '../core/profile';
+import { openStreamForNewConnection } from './eventStream';
+
+export type DirectResult = { ok: true; url: string } | { ok: false; message: string };
+
+/** How long the agent has to answer the check, ms. */
+export const DIRECT_CHECK_TIMEOUT_MS = 10000;
+
+export const DIRECT_TEXTS = {
+  badAddress: 'Неверный адрес сервера',
+  missing: 'Заполните все поля',
+  plainHttp: 'HTTP разрешён только для локальной сети. Для публичного адреса используйте HTTPS.',
+  badToken: 'Неверный токен',
+  forbidden: 'Доступ запрещён',
+  timeout: 'Сервер не отвечает. Проверьте, что Velmori запущен и телефон в той же Wi-Fi сети.',
+  unreachable: 'Не удалось подключиться. Проверьте адрес и что телефон в одной сети с ПК.',
+  generic: 'Ошибка подключения',
+} as const;
+
+function statusMessage(status: number): string {
+  if (status === 401) return DIRECT_TEXTS.badToken;
+  if (status === 403) return DIRECT_TEXTS.forbidden;
+  return `Ошибка сервера: ${status}`;
+}
+
+/** Asks the agent for its stats with the token; answers the HTTP status or a failure text. */
+async function checkAgent(url: string, token: string, timeoutMs: number): Promise<number | string> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetch(`${url}/api/system/stats`, {
+      headers: { 'X-API-Token': token },
+      signal: controller.signal,
+    });
+    // Only the status counts; the body is not needed.
+    void response.body?.cancel().catch(() => undefined);
+    return response.status;
+  } catch (error) {
+    if (controller.signal.aborted) return DIRECT_TEXTS.timeout;
+    // fetch fails with a TypeError when no connection could be made at all.
+    if (error instanceof TypeError) return DIRECT_TEXTS.unreachable;
+    return error instanceof Error && error.message ? error.message : DIRECT_TEXTS.generic;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The connect step of the direct login: checks the address, asks the agent with the token (used as
+ * typed), and only on success saves the `self_hosted` profile and opens the event stream.
+ */
+export async function connectDirect(
+  address: string,
+  token: string,
+  timeoutMs: number = DIRECT_CHECK_TIMEOUT_MS,
+): Promise<DirectResult> {
+  let url: string;
+  try {
+    url = normalizeServerUrl(address);
+  } catch {
+    return { ok: false, message: DIRECT_TEXTS.badAddress };
+  }
+  if (!url || !token) return { ok: false, message: DIRECT_TEXTS.missing };
+  if (validateServerUrl(url)) return { ok: false, message: DIRECT_TEXTS.plainHttp };
+
+  const answer = await checkAgent(url, token, timeoutMs);
+  if (typeof answer === 'string') return { ok: false, message: answer };
+  if (answer < 200 || answer > 299) return { ok: false, message: statusMessage(answer) };
+  try {
+    saveProfile({ mode: 'self_hosted', url, token });
+  } catch (error) {
+    return { ok: false, message: error instanceof Error && error.message ? error.message : DIRECT_TEXTS.generic };
+  }
+  openStreamForNewConnection();
+  return { ok: true, url };
+}
