@@ -63,10 +63,13 @@ function watchPage() {
   w.Notification = StandIn;
 }
 
-async function connectedPage(setUp?: () => void): Promise<{ context: BrowserContext; page: Page }> {
+/** A page connected through the agent's `?token=` hand-over, with `features` stored before load when given. */
+async function connectedPage(features?: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
   await context.addInitScript(watchPage);
-  if (setUp) await context.addInitScript(setUp);
+  if (features !== undefined) {
+    await context.addInitScript((text) => localStorage.setItem('zantiro_features', text), features);
+  }
   const page = await context.newPage();
   await page.goto(`${agent.url}/?token=${TOKEN}`);
   await page.waitForFunction(() => localStorage.getItem('zantiro_server') !== null);
@@ -132,11 +135,7 @@ describe('bottom navigation and the ai flag', () => {
     ['off', '{"ai":false}', 'Главная'],
     ['on', '{"ai":true}', 'Сессии'],
   ])('ai %s', async (_name, stored, first) => {
-    const { context, page } = await connectedPage(
-      stored === undefined
-        ? undefined
-        : (new Function(`localStorage.setItem('zantiro_features', ${JSON.stringify(stored)})`) as () => void),
-    );
+    const { context, page } = await connectedPage(stored);
     await page.goto(`${agent.url}/pty`);
     const labels = await navLabels(page);
     expect(labels.slice(0, 4)).toEqual([first, 'Терминал', 'Файлы', 'Система']);
