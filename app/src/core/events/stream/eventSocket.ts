@@ -19,9 +19,15 @@ export type OpenSocket = (url: string, handlers: SocketHandlers) => EventSocket;
 
 const STATES: readonly SocketState[] = ['connecting', 'open', 'closing', 'closed'];
 
-/** The platform's WebSocket; the constructor throws for an address it cannot use. */
+/** The platform's WebSocket; fails for an address it cannot use, without repeating the address. */
 export const openWebSocket: OpenSocket = (url, handlers) => {
-  const socket = new WebSocket(url);
+  let socket: WebSocket;
+  try {
+    socket = new WebSocket(url);
+  } catch {
+    // The browser's message quotes the address, and the address carries the credentials.
+    throw new Error('Недопустимый адрес потока событий');
+  }
   socket.onopen = () => handlers.open();
   socket.onmessage = (event: MessageEvent) => handlers.message(event.data);
   socket.onclose = () => handlers.close();
