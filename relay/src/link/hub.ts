@@ -88,6 +88,7 @@ export class AgentHub {
   private readonly watchers = new Map<string, Set<Watcher>>();
   private readonly clients = new Map<string, Set<WebSocket>>();
   private readonly streams = new Map<string, PendingStream>();
+  private closed = false;
 
   constructor(private readonly hooks: HubHooks) {}
 
@@ -151,6 +152,7 @@ export class AgentHub {
   }
 
   private setPresence(computerId: string, online: boolean): void {
+    if (this.closed) return;
     this.hooks.presence(computerId, online);
     for (const watcher of this.watchers.get(computerId) ?? []) watcher.status(online);
   }
@@ -229,7 +231,10 @@ export class AgentHub {
     for (const socket of this.clients.get(computerId) ?? []) socket.close(ACCESS_REVOKED, 'access revoked');
   }
 
+  /** Ends every connection; the computers still linked are recorded as last seen now. */
   close(): void {
+    for (const computerId of this.links.keys()) this.hooks.presence(computerId, false);
+    this.closed = true;
     for (const stream of this.streams.values()) clearTimeout(stream.timer);
     this.streams.clear();
     for (const link of this.links.values()) {
