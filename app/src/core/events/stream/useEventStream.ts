@@ -10,6 +10,8 @@ export function useEventStreamOpen(): boolean {
 /** Hands every agent event to the latest `listener` while the calling component is shown. */
 export function useAgentEvents(listener: (event: AgentEvent) => void): void {
   const latest = useRef(listener);
-  latest.current = listener;
+  useEffect(() => {
+    latest.current = listener;
+  });
   useEffect(() => subscribeEvents((event) => latest.current(event)), []);
 }
