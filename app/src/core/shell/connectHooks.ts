@@ -1,39 +1,30 @@
-/**
- * The connection feature's operations the shell calls: the pairing link and the pending Telegram
- * sign-in. They are found by name among the connection modules and loaded on first use, so the shell
- * does not pull the connection screens into the start-up bundle.
- */
-export interface PairingLink {
-  relay: string;
-  code: string;
-}
+import type { PairingLink } from '../../connect/pairingLink';
 
+/** The connection feature's operations the shell calls: the pairing link and the pending Telegram sign-in. */
 export interface ConnectHooks {
-  parsePairingLink(text: string): PairingLink | null | undefined;
+  parsePairingLink(text: string): PairingLink | null;
   pairWithRelay(relay: string, code: string): Promise<unknown>;
   hasPendingTelegramLogin(): boolean;
   resumePendingTelegramLogin(): Promise<boolean>;
 }
 
-const modules = import.meta.glob(['../../connect/**/*.ts', '!../../connect/**/*.test.ts']);
+let loading: Promise<ConnectHooks> | null = null;
 
-let loading: Promise<Partial<ConnectHooks>> | null = null;
-
-export function loadConnectHooks(): Promise<Partial<ConnectHooks>> {
-  loading ??= Promise.all(Object.values(modules).map((load) => load().catch(() => ({})))).then((loaded) => {
-    const found: Partial<Record<keyof ConnectHooks, unknown>> = {};
-    const names: (keyof ConnectHooks)[] = [
-      'parsePairingLink',
-      'pairWithRelay',
-      'hasPendingTelegramLogin',
-      'resumePendingTelegramLogin',
-    ];
-    for (const mod of loaded as Record<string, unknown>[]) {
-      for (const name of names) {
-        if (typeof mod[name] === 'function' && !found[name]) found[name] = mod[name];
-      }
-    }
-    return found as Partial<ConnectHooks>;
+/** Loaded on first use, so start-up does not wait for the connection feature's code. */
+export function loadConnectHooks(): Promise<ConnectHooks> {
+  loading ??= Promise.all([
+    import('../../connect/pairingLink'),
+    import('../../connect/pairing'),
+    import('../../connect/telegramLogin'),
+  ]).then(([link, pairing, telegram]) => ({
+    parsePairingLink: link.parsePairingLink,
+    pairWithRelay: pairing.pairWithRelay,
+    hasPendingTelegramLogin: telegram.hasPendingTelegramLogin,
+    resumePendingTelegramLogin: telegram.resumePendingTelegramLogin,
+  }));
+  // A failed load (an outdated chunk after an update) may be retried on the next use.
+  loading.catch(() => {
+    loading = null;
   });
   return loading;
 }

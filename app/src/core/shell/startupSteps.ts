@@ -31,8 +31,8 @@ export function pageStartupSteps(container: HTMLElement): StartupSteps {
     wireTelegramResume() {
       wireTelegramResume({
         app: platform().app,
-        hasPending: async () => (await loadConnectHooks()).hasPendingTelegramLogin?.() ?? false,
-        resume: async () => (await (await loadConnectHooks()).resumePendingTelegramLogin?.()) ?? false,
+        hasPending: async () => (await loadConnectHooks()).hasPendingTelegramLogin(),
+        resume: async () => (await loadConnectHooks()).resumePendingTelegramLogin(),
         reload: () => window.location.reload(),
       });
     },

@@ -7,7 +7,7 @@ import type { ConnectHooks } from '../connectHooks';
 import { PairingLinkHandler } from './PairingLinkHandler';
 import { TestRouter } from './testRouter';
 
-const hooks = vi.hoisted(() => ({ current: {} as Partial<ConnectHooks> }));
+const hooks = vi.hoisted(() => ({ current: {} as ConnectHooks }));
 const logInfo = vi.hoisted(() => vi.fn());
 vi.mock('../connectHooks', () => ({ loadConnectHooks: async () => hooks.current }));
 vi.mock('../../events', () => ({ logInfo }));
@@ -20,6 +20,8 @@ let pairWithRelay: ReturnType<typeof vi.fn>;
 function useHooks(pairing: () => Promise<unknown>) {
   pairWithRelay = vi.fn(pairing);
   hooks.current = {
+    hasPendingTelegramLogin: () => false,
+    resumePendingTelegramLogin: async () => false,
     parsePairingLink: (text) => (text.startsWith('zantiro://pair?') ? { relay: 'https://relay.example', code: 'ABC123' } : null),
     pairWithRelay: pairWithRelay as ConnectHooks['pairWithRelay'],
   };

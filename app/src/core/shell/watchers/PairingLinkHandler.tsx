@@ -15,8 +15,8 @@ export function PairingLinkHandler() {
     const handle = async (url: string) => {
       if (!url) return;
       const hooks = await loadConnectHooks();
-      const link = hooks.parsePairingLink?.(url);
-      if (!link || !hooks.pairWithRelay) return;
+      const link = hooks.parsePairingLink(url);
+      if (!link) return;
       // The code is a credential: only the relay address goes to the log.
       logInfo('deeplink:pair', { relay: link.relay });
       let paired: boolean;
