@@ -1,0 +1,50 @@
+/** The system clipboard as the terminal screens use it; tests install a fake with `setClipboard`. */
+export interface ClipboardService {
+  /** Writes text, falling back to the platform's legacy copy command when the clipboard refuses. */
+  writeText(text: string): Promise<void>;
+  /** Reads text; rejects when the platform refuses. */
+  readText(): Promise<string>;
+}
+
+function legacyCopy(text: string): void {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  try {
+    if (!document.execCommand('copy')) throw new Error('copy refused');
+  } finally {
+    area.remove();
+  }
+}
+
+const systemClipboard: ClipboardService = {
+  async writeText(text) {
+    try {
+      await navigator.clipboard.writeText(text);
+    } catch {
+      legacyCopy(text);
+    }
+  },
+  async readText() {
+    if (!navigator.clipboard?.readText) throw new Error('clipboard read not offered');
+    return navigator.clipboard.readText();
+  },
+};
+
+let current = systemClipboard;
+
+export function clipboard(): ClipboardService {
+  return current;
+}
+
+export function setClipboard(service: ClipboardService): () => void {
+  const previous = current;
+  current = service;
+  return () => {
+    current = previous;
+  };
+}
