@@ -1,4 +1,153 @@
-/** Stand-in until this screen is built. */
+import { errorText } from '@zantiro/shared';
+import { useState, type FormEvent } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { toastError } from '../core/feedback';
+import { Icon, MarkIcon } from '../core/nav/Icon';
+import { platform } from '../core/platform/services';
+import { DEFAULT_RELAY_BASE } from '../core/profile';
+import { Button } from '../core/ui';
+import { wantsCodeSection } from './cloudLoginState';
+import { openStreamForNewConnection } from './eventStream';
+import { PaperPlaneGlyph } from './glyphs';
+import { confirmPairingCode, normalizePairingCode, savePairing } from './pairing';
+import { trimRelayBase } from './relayAddress';
+import { useTelegramSignIn } from './useTelegramSignIn';
+import './connect.css';
+
+/** Pairing codes are at least this long (the computer shows `XXXX-XXXX`). */
+const MIN_CODE_LENGTH = 6;
+const CODE_TOO_SHORT = 'Введите код подключения, показанный на ПК';
+
+function Toggle({ open, onToggle, children }: { open: boolean; onToggle: () => void; children: string }) {
+  return (
+    <button type="button" className="connect-toggle" aria-expanded={open} onClick={onToggle}>
+      <span className="connect-toggle-mark" aria-hidden="true">
+        {open ? '▾' : '▸'}
+      </span>
+      {children}
+    </button>
+  );
+}
+
+/** Where every unconnected client lands: Telegram sign-in, or a pairing code from the computer. */
 export function CloudLoginView() {
-  return <div style={{ padding: 24 }}>CloudLoginView</div>;
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [relay, setRelay] = useState(DEFAULT_RELAY_BASE);
+  const [code, setCode] = useState('');
+  const [codeBusy, setCodeBusy] = useState(false);
+  const [codeOpen, setCodeOpen] = useState(() => wantsCodeSection(location.state));
+  const [ownRelayOpen, setOwnRelayOpen] = useState(false);
+  const telegram = useTelegramSignIn(() => {
+    openStreamForNewConnection();
+    navigate('/');
+  });
+
+  const connectByCode = async (event: FormEvent) => {
+    event.preventDefault();
+    const typed = normalizePairingCode(code);
+    if (typed.length < MIN_CODE_LENGTH) {
+      toastError(CODE_TOO_SHORT);
+      return;
+    }
+    if (codeBusy) return;
+    setCodeBusy(true);
+    try {
+      const base = trimRelayBase(relay);
+      const answer = await confirmPairingCode(base, typed);
+      savePairing(base, answer);
+      navigate('/');
+    } catch (error) {
+      toastError(errorText(error));
+      setCodeBusy(false);
+    }
+  };
+
+  return (
+    <main className="connect-screen">
+      <header className="connect-brand">
+        <span className="connect-mark">
+          <MarkIcon size={36} />
+        </span>
+        <p className="connect-wordmark">velmori</p>
+      </header>
+
+      <h1 className="connect-heading">Управляйте компьютером с телефона</h1>
+      <p className="connect-lead">
+        Войдите через Telegram — это бесплатно, и доступ сохранится на всех ваших устройствах.
+      </p>
+
+      <Button
+        className="btn-telegram"
+        block
+        icon={<PaperPlaneGlyph />}
+        disabled={telegram.busy}
+        onClick={() => void telegram.signIn()}
+      >
+        {telegram.busy ? 'Открываем Telegram…' : 'Войти через Telegram'}
+      </Button>
+      {telegram.busy ? (
+        <p className="connect-hint" role="status">
+          Нажмите «Запустить» в Telegram и вернитесь в приложение — вход завершится сам.
+        </p>
+      ) : null}
+
+      <Toggle open={codeOpen} onToggle={() => setCodeOpen((open) => !open)}>
+        Без Telegram — по коду с компьютера
+      </Toggle>
+      {codeOpen ? (
+        <form className="connect-section" onSubmit={(event) => void connectByCode(event)}>
+          <Button block icon={<Icon name="qr" />} onClick={() => navigate('/scan')}>
+            Сканировать QR
+          </Button>
+          <label className="connect-field">
+            <span className="connect-label">Код с экрана компьютера</span>
+            <input
+              className="connect-input connect-code-input"
+              placeholder="XXXX-XXXX"
+              value={code}
+              onChange={(event) => setCode(event.target.value)}
+              autoCapitalize="characters"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+            />
+          </label>
+          <Button type="submit" variant="primary" block disabled={codeBusy}>
+            {codeBusy ? 'Подключение…' : 'Подключиться по коду'}
+          </Button>
+          <Toggle open={ownRelayOpen} onToggle={() => setOwnRelayOpen((open) => !open)}>
+            Свой сервер (самостоятельный хостинг)
+          </Toggle>
+          {ownRelayOpen ? (
+            <label className="connect-field">
+              <span className="connect-label">Адрес relay-сервера</span>
+              <input
+                className="connect-input"
+                type="url"
+                inputMode="url"
+                placeholder={DEFAULT_RELAY_BASE}
+                value={relay}
+                onChange={(event) => setRelay(event.target.value)}
+                autoComplete="off"
+                autoCorrect="off"
+                autoCapitalize="off"
+                spellCheck={false}
+              />
+            </label>
+          ) : null}
+        </form>
+      ) : null}
+
+      <footer className="connect-footer">
+        {platform().isPhoneApp ? (
+          <button type="button" className="connect-link" onClick={() => navigate('/login')}>
+            Компьютер рядом? Подключиться по локальной сети
+          </button>
+        ) : (
+          'Бесплатно по локальной сети · облако без рекламы и слежки'
+        )}
+      </footer>
+    </main>
+  );
 }

@@ -1,4 +1,191 @@
-/** Stand-in until this screen is built. */
+import { errorText } from '@zantiro/shared';
+import { useNavigate } from 'react-router';
+import { deleteDevice, renameDevice } from '../core/api';
+import { restartEventStream } from '../core/events';
+import { promptDialog, toastError } from '../core/feedback';
+import { platform } from '../core/platform/services';
+import { forgetProfile, saveProfile, selectedDeviceId } from '../core/profile';
+import { confirmAction } from '../core/shell/confirmAction';
+import { haptic, hapticError, hapticSuccess } from '../core/shell/haptics';
+import { uiText } from '../core/strings';
+import { Button, LoadingState } from '../core/ui';
+import { OPEN_CODE_SECTION } from './cloudLoginState';
+import { DeviceCard } from './DeviceCard';
+import { DeviceEmptyState } from './DeviceEmptyState';
+import { accountInitial, accountSubtitle, accountTitle, allOffline, isGuest } from './devicePresentation';
+import { openStreamForNewConnection } from './eventStream';
+import { useDeviceList } from './useDeviceList';
+import { useTelegramSignIn } from './useTelegramSignIn';
+import type { CloudDevice } from '../core/api';
+import './connect.css';
+import './devices.css';
+import '../core/ui/states.css';
+
+function inTelegram(): boolean {
+  return Boolean(platform().telegram()?.initData);
+}
+
+/** Closes the Mini App: back to the bot's chat. */
+function closeMiniApp(): void {
+  platform().telegram()?.close?.();
+}
+
+/** The paired computers of the relay account: choose, rename, unpair, add; guest linking and sign-out. */
 export function DeviceList() {
-  return <div style={{ padding: 24 }}>DeviceList</div>;
+  const navigate = useNavigate();
+  const { devices, account, error, reload } = useDeviceList();
+  const telegramHost = inTelegram();
+  const selected = selectedDeviceId();
+  const link = useTelegramSignIn(() => {
+    hapticSuccess();
+    restartEventStream();
+    void reload();
+  });
+
+  const choose = (device: CloudDevice) => {
+    const changed = device.id !== selectedDeviceId();
+    saveProfile({ mode: 'cloud', selectedDeviceId: device.id });
+    haptic('light');
+    // Events of the previous computer must not keep arriving.
+    if (changed) openStreamForNewConnection();
+    navigate('/', { replace: true });
+  };
+
+  const rename = async (device: CloudDevice) => {
+    const typed = await promptDialog('Новое имя компьютера', { defaultValue: device.name });
+    const name = typed?.trim() ?? '';
+    if (!name || name === device.name.trim()) return;
+    try {
+      await renameDevice(device.id, name);
+      hapticSuccess();
+      void reload();
+    } catch (failure) {
+      hapticError();
+      toastError(errorText(failure));
+    }
+  };
+
+  const unpair = async (device: CloudDevice) => {
+    const confirmed = await confirmAction(`Отвязать «${device.name}»? Доступ к этому компьютеру будет отозван.`, {
+      danger: true,
+      confirmText: 'Отвязать',
+    });
+    if (!confirmed) return;
+    haptic('medium');
+    try {
+      await deleteDevice(device.id);
+      hapticSuccess();
+      void reload();
+    } catch (failure) {
+      hapticError();
+      toastError(errorText(failure));
+    }
+  };
+
+  const signOut = async () => {
+    if (telegramHost) {
+      closeMiniApp();
+      return;
+    }
+    const confirmed = await confirmAction('Выйти из аккаунта? Список компьютеров скроется до следующего входа.', {
+      danger: true,
+      confirmText: 'Выйти',
+    });
+    if (!confirmed) return;
+    forgetProfile();
+    hapticSuccess();
+    navigate('/cloud-login', { replace: true });
+  };
+
+  const add = () => (telegramHost ? closeMiniApp() : navigate('/scan'));
+
+  const body = (() => {
+    if (error) {
+      return (
+        <div className="state-block" role="alert">
+          <div className="state-glyph" aria-hidden="true">
+            📡
+          </div>
+          <div className="state-title">Нет связи</div>
+          <div className="state-text">Не получается подключиться. Проверьте интернет на телефоне и попробуйте снова.</div>
+          <div className="state-action">
+            <Button variant="primary" onClick={() => void reload()}>
+              ↻ Повторить
+            </Button>
+          </div>
+        </div>
+      );
+    }
+    if (!devices) return <LoadingState text={uiText('generic.loading')} />;
+    if (devices.length === 0) {
+      return (
+        <DeviceEmptyState
+          inTelegram={telegramHost}
+          onOpenChat={closeMiniApp}
+          onScan={() => navigate('/scan')}
+          onTypeCode={() => navigate('/cloud-login', { state: OPEN_CODE_SECTION })}
+        />
+      );
+    }
+    return (
+      <>
+        <ul className="device-list">
+          {devices.map((device) => (
+            <DeviceCard
+              key={device.id}
+              device={device}
+              selected={device.id === selected}
+              onChoose={() => choose(device)}
+              onRename={() => void rename(device)}
+              onUnpair={() => void unpair(device)}
+            />
+          ))}
+        </ul>
+        {allOffline(devices) ? (
+          <p className="device-hint">
+            <span aria-hidden="true">💡</span> Компьютер не в сети — похоже, выключен или без интернета. Включите его,
+            и он появится здесь сам, настраивать ничего не нужно.
+          </p>
+        ) : null}
+        <Button block onClick={add}>
+          + Добавить компьютер
+        </Button>
+      </>
+    );
+  })();
+
+  return (
+    <main className="connect-screen devices-screen">
+      <h1 className="devices-title">Мои компьютеры</h1>
+
+      {isGuest(account) ? (
+        <section className="devices-guest">
+          <p>
+            Вы вошли как гость. Войдите через Telegram — доступ не потеряется при переустановке, и можно заходить с
+            любого устройства.
+          </p>
+          <Button className="btn-telegram" block disabled={link.busy} onClick={() => void link.signIn()}>
+            {link.busy ? 'Открываем Telegram…' : '✈ Войти через Telegram'}
+          </Button>
+        </section>
+      ) : null}
+
+      {body}
+
+      {account ? (
+        <footer className="devices-account">
+          <span className="devices-initial" aria-hidden="true">
+            {accountInitial(account)}
+          </span>
+          <span className="devices-account-text">
+            <span className="devices-account-title">{accountTitle(account)}</span>
+            <span className="devices-account-subtitle">{accountSubtitle(account)}</span>
+          </span>
+          <Button small onClick={() => void signOut()}>
+            {telegramHost ? 'Закрыть' : 'Выйти'}
+          </Button>
+        </footer>
+      ) : null}
+    </main>
+  );
 }

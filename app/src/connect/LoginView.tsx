@@ -1,4 +1,206 @@
-/** Stand-in until this screen is built. */
+import { useRef, useState, type FormEvent } from 'react';
+import { useNavigate } from 'react-router';
+import { Icon, MarkIcon } from '../core/nav/Icon';
+import { Button, IconButton } from '../core/ui';
+import { readClipboardText } from './clipboard';
+import { connectDirect } from './connectDirect';
+import { parseConnectionCode } from './connectionCode';
+import './connect.css';
+
+type Tab = 'code' | 'manual';
+
+const INVALID_CODE =
+  'Неверный код подключения. Скопируйте код на ПК: панель Velmori, режим «По локальной сети».';
+const CONNECTING = 'Подключение...';
+
+/** Connecting straight to the computer on the same network: by connection code or address and token. */
 export function LoginView() {
-  return <div style={{ padding: 24 }}>LoginView</div>;
+  const navigate = useNavigate();
+  const [tab, setTab] = useState<Tab>('code');
+  const [code, setCode] = useState('');
+  const [address, setAddress] = useState('');
+  const [token, setToken] = useState('');
+  const [tokenShown, setTokenShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  // One connect at a time, also between two taps in the same frame.
+  const running = useRef(false);
+
+  const connect = async (url: string, secret: string) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      const result = await connectDirect(url, secret);
+      if (result.ok) navigate('/');
+      else setError(result.message);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const submitCode = (text: string) => {
+    const parsed = parseConnectionCode(text);
+    if (!parsed) {
+      setError(INVALID_CODE);
+      return;
+    }
+    setAddress(parsed.url);
+    setToken(parsed.token);
+    void connect(parsed.url, parsed.token);
+  };
+
+  const pasteCode = async () => {
+    setError('');
+    const text = await readClipboardText();
+    if (!text) return;
+    setCode(text);
+    submitCode(text);
+  };
+
+  const chooseTab = (next: Tab) => {
+    setTab(next);
+    setError('');
+  };
+
+  const onCodeSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!busy && code.trim()) submitCode(code);
+  };
+
+  const onManualSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!busy) void connect(address, token);
+  };
+
+  return (
+    <main className="connect-screen">
+      <header className="connect-brand">
+        <span className="connect-mark">
+          <MarkIcon size={36} />
+        </span>
+        <h1 className="connect-title">Velmori</h1>
+        <p className="connect-subtitle">Подключение к компьютеру</p>
+      </header>
+
+      <Button variant="primary" block icon={<Icon name="qr" />} onClick={() => navigate('/scan')}>
+        Сканировать QR-код
+      </Button>
+      <p className="connect-hint">Запустите Velmori на компьютере и наведите камеру на QR</p>
+
+      <div className="connect-divider">или без камеры</div>
+
+      <div className="connect-tabs" role="tablist">
+        <button
+          type="button"
+          role="tab"
+          className="connect-tab"
+          aria-selected={tab === 'code'}
+          onClick={() => chooseTab('code')}
+        >
+          По коду
+        </button>
+        <button
+          type="button"
+          role="tab"
+          className="connect-tab"
+          aria-selected={tab === 'manual'}
+          onClick={() => chooseTab('manual')}
+        >
+          Адрес и токен
+        </button>
+      </div>
+
+      {tab === 'code' ? (
+        <form className="connect-panel" role="tabpanel" onSubmit={onCodeSubmit}>
+          <ol className="connect-steps">
+            <li>Установите и откройте Velmori на компьютере</li>
+            <li>В панели Velmori выберите «По локальной сети»</li>
+            <li>Скопируйте код подключения и вставьте его ниже</li>
+          </ol>
+          <Button variant="primary" block disabled={busy} onClick={() => void pasteCode()}>
+            {busy ? CONNECTING : 'Вставить код из буфера'}
+          </Button>
+          <div className="connect-divider">или введите вручную</div>
+          <input
+            className="connect-input connect-mono"
+            aria-label="Код подключения"
+            placeholder="Вставьте код подключения"
+            value={code}
+            onChange={(event) => setCode(event.target.value)}
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+          />
+          <Button type="submit" block disabled={busy || !code.trim()}>
+            {busy ? CONNECTING : 'Подключиться'}
+          </Button>
+        </form>
+      ) : (
+        <form className="connect-panel" role="tabpanel" onSubmit={onManualSubmit}>
+          <label className="connect-field">
+            <span className="connect-label">Адрес сервера</span>
+            <input
+              className="connect-input"
+              type="url"
+              inputMode="url"
+              placeholder="192.168.1.100:8080"
+              value={address}
+              onChange={(event) => setAddress(event.target.value)}
+              autoComplete="off"
+              autoCorrect="off"
+              autoCapitalize="off"
+              spellCheck={false}
+            />
+            <span className="connect-field-hint">IP компьютера и порт Velmori (по умолчанию 8080)</span>
+          </label>
+          <div className="connect-field">
+            <label className="connect-label" htmlFor="login-token">
+              API-токен
+            </label>
+            <div className="connect-secret">
+              <input
+                id="login-token"
+                className="connect-input connect-mono"
+                type={tokenShown ? 'text' : 'password'}
+                placeholder="xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx"
+                value={token}
+                onChange={(event) => setToken(event.target.value)}
+                autoComplete="off"
+                autoCorrect="off"
+                autoCapitalize="off"
+                spellCheck={false}
+              />
+              <IconButton
+                label={tokenShown ? 'Скрыть токен' : 'Показать токен'}
+                onClick={() => setTokenShown((shown) => !shown)}
+              >
+                {tokenShown ? '🙈' : '👁'}
+              </IconButton>
+            </div>
+            <span className="connect-field-hint">
+              Покажет панель Velmori на ПК → «Зайти с другого компьютера» (адрес содержит ключ), либо config.json —
+              поле api_token
+            </span>
+          </div>
+          <Button type="submit" variant="primary" block disabled={busy}>
+            {busy ? CONNECTING : 'Подключиться'}
+          </Button>
+        </form>
+      )}
+
+      {error ? (
+        <p className="connect-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+
+      <button type="button" className="connect-link" onClick={() => navigate('/cloud-login')}>
+        Компьютер далеко? Подключиться через облако
+      </button>
+    </main>
+  );
 }

@@ -1,4 +1,103 @@
-/** Stand-in until this screen is built. */
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { logInfo } from '../core/events';
+import { toastError } from '../core/feedback';
+import { haptic } from '../core/shell/haptics';
+import { Button } from '../core/ui';
+import { currentCamera, releaseStream } from './camera';
+import { pairWithRelay } from './pairing';
+import { loadQrDecoder, startFrameLoop } from './qrFrames';
+import { createScanSession, type ScanState } from './scanSession';
+import { OPEN_CODE_SECTION } from './cloudLoginState';
+import './scan.css';
+
+const HINTS: Record<Exclude<ScanState['phase'], 'error'>, string> = {
+  scanning: 'Наведите камеру на QR-код на экране компьютера',
+  connecting: 'Подключаемся…',
+};
+
+/** The camera picture with a frame; a cloud pairing link in a QR code pairs this phone. */
 export function ScanView() {
-  return <div style={{ padding: 24 }}>ScanView</div>;
+  const navigate = useNavigate();
+  const video = useRef<HTMLVideoElement>(null);
+  const [state, setState] = useState<ScanState>({ phase: 'scanning', message: '' });
+
+  useEffect(() => {
+    let gone = false;
+    let stream: MediaStream | undefined;
+    let stopFrames = () => undefined as void;
+    const session = createScanSession({
+      pair: async (link) => void (await pairWithRelay(link.relay, link.code)),
+      onState: setState,
+      onPaired: () => navigate('/', { replace: true }),
+      onPairFailed: (message, error) => {
+        toastError(message);
+        const failure = error as { message?: unknown; status?: unknown };
+        logInfo('scan:pair-error', { message: failure.message, status: failure.status });
+      },
+      onRecognised: () => haptic('light'),
+    });
+
+    (async () => {
+      try {
+        const [opened, decode] = await Promise.all([currentCamera().open(), loadQrDecoder()]);
+        if (gone) {
+          releaseStream(opened);
+          return;
+        }
+        stream = opened;
+        const element = video.current;
+        if (!element) return;
+        element.srcObject = opened;
+        await element.play().catch(() => undefined);
+        if (gone) return;
+        stopFrames = startFrameLoop({ video: element, decode, paused: session.isBusy, onText: session.handleText });
+      } catch {
+        if (!gone) session.cameraFailed();
+      }
+    })();
+
+    return () => {
+      gone = true;
+      session.dispose();
+      stopFrames();
+      if (stream) releaseStream(stream);
+      if (video.current) video.current.srcObject = null;
+    };
+  }, [navigate]);
+
+  const hint = state.phase === 'error' ? state.message : HINTS[state.phase];
+
+  return (
+    <main className="scan-screen">
+      <video ref={video} className="scan-video" playsInline muted autoPlay />
+      <div className="scan-overlay">
+        <div className={`scan-frame${state.phase === 'connecting' ? ' scan-frame-found' : ''}`} aria-hidden="true" />
+        <p className={`scan-hint${state.phase === 'error' ? ' scan-hint-error' : ''}`} role="status">
+          {hint}
+        </p>
+      </div>
+      <div className="scan-actions">
+        <Button
+          variant="primary"
+          block
+          onClick={() => {
+            haptic('light');
+            navigate('/cloud-login', { state: OPEN_CODE_SECTION });
+          }}
+        >
+          Ввести код вручную
+        </Button>
+        <Button
+          block
+          onClick={() => {
+            haptic('light');
+            navigate(-1);
+          }}
+        >
+          ← Назад
+        </Button>
+      </div>
+    </main>
+  );
 }

@@ -12,6 +12,7 @@ export interface TelegramWebApp {
   isVersionAtLeast?(version: string): boolean;
   showConfirm?(message: string, callback: (ok: boolean) => void): void;
   openTelegramLink?(url: string): void;
+  close?(): void;
   onEvent?(event: string, handler: () => void): void;
   offEvent?(event: string, handler: () => void): void;
   HapticFeedback?: {
