@@ -16,6 +16,7 @@ import { BACKOFF_RESET_AFTER_MS, backoffDelay } from './backoff';
 import { forgetCredentials, loadCredentials, saveCredentials, type CloudCredentials } from './credentials';
 import { localForwarder } from './localForwarder';
 import { openStreamBridge } from './streamBridge';
+import { socketOptions } from './socketOptions';
 
 /** Our own pings on the link, ms; with no sign of the relay for PING_MS × 2.5 the link is presumed dead. */
 const PING_MS = 20_000;
@@ -179,8 +180,9 @@ export class RelayLink {
       return;
     }
     if (this.stopped) return;
-    const socket = new WebSocket(`${this.relayUrl.replace(/^http/, 'ws')}${AGENT_PATHS.link}`, {
-      perMessageDeflate: false,
+    const address = `${this.relayUrl.replace(/^http/, 'ws')}${AGENT_PATHS.link}`;
+    const socket = new WebSocket(address, {
+      ...socketOptions(address),
       headers: { Authorization: computerAuthorization(credentials.computerId, credentials.secret) },
       handshakeTimeout: CALL_TIMEOUT_MS,
     });

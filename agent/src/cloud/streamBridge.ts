@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { AGENT_PATHS, computerAuthorization, joinSockets } from '@velmori/relay/protocol';
 import type { CloudCredentials } from './credentials';
+import { socketOptions } from './socketOptions';
 
 export interface StreamRequest {
   id: string;
@@ -9,9 +10,6 @@ export interface StreamRequest {
 }
 
 export type StreamFailure = { status: number; error: string };
-
-/** Compression costs more than it saves on loopback and on already packed frames (JPEG, PTY bytes). */
-const SOCKET_OPTIONS = { perMessageDeflate: false } as const;
 
 function toWs(base: string): string {
   return base.replace(/^http/, 'ws');
@@ -39,7 +37,7 @@ export function openStreamBridge(
     onFailure(failure);
   };
   const address = `${toWs(local.baseUrl)}${request.path}${request.query ? `?${request.query}` : ''}`;
-  const inner = new WebSocket(address, { ...SOCKET_OPTIONS, headers: { 'X-API-Token': local.token } });
+  const inner = new WebSocket(address, { ...socketOptions(address), headers: { 'X-API-Token': local.token } });
   inner.once('unexpected-response', (req, res) => {
     const chunks: Buffer[] = [];
     res.on('data', (c: Buffer) => chunks.push(c));
@@ -60,8 +58,9 @@ export function openStreamBridge(
     // Hold the agent's first frames until the relay side is there to take them.
     inner.pause();
     reported = true;
-    const outer = new WebSocket(`${toWs(relay.url)}${AGENT_PATHS.stream(request.id)}`, {
-      ...SOCKET_OPTIONS,
+    const outerAddress = `${toWs(relay.url)}${AGENT_PATHS.stream(request.id)}`;
+    const outer = new WebSocket(outerAddress, {
+      ...socketOptions(outerAddress),
       headers: { Authorization: computerAuthorization(relay.credentials.computerId, relay.credentials.secret) },
     });
     outer.once('open', () => {
