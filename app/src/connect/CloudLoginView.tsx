@@ -124,7 +124,7 @@ export function CloudLoginView() {
               <span className="connect-label">Адрес relay-сервера</span>
               <input
                 className="connect-input"
-                type="url"
+                type="text"
                 inputMode="url"
                 placeholder={DEFAULT_RELAY_BASE}
                 value={relay}

@@ -145,7 +145,7 @@ export function LoginView() {
             <span className="connect-label">Адрес сервера</span>
             <input
               className="connect-input"
-              type="url"
+              type="text"
               inputMode="url"
               placeholder="192.168.1.100:8080"
               value={address}
