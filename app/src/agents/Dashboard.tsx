@@ -1,4 +1,5 @@
-/** Stand-in until this screen is built. */
+import { PendingScreen } from '../core/nav';
+
 export function Dashboard() {
-  return <div style={{ padding: 24 }}>Dashboard</div>;
+  return <PendingScreen title="Главная" nav="home" glyph="🏠" />;
 }

@@ -1,4 +1,5 @@
-/** Stand-in until this screen is built. */
+import { PendingScreen } from '../core/nav';
+
 export function ResearchView() {
-  return <div style={{ padding: 24 }}>ResearchView</div>;
+  return <PendingScreen title="Исследование" glyph="🔬" />;
 }

@@ -1,4 +1,5 @@
-/** Stand-in until this screen is built. */
+import { PendingScreen } from '../core/nav';
+
 export function SessionView() {
-  return <div style={{ padding: 24 }}>SessionView</div>;
+  return <PendingScreen title="Сессия" glyph="🤖" />;
 }

@@ -1,4 +1,5 @@
-/** Stand-in until this screen is built. */
+import { PendingScreen } from '../core/nav';
+
 export function FilesView() {
-  return <div style={{ padding: 24 }}>FilesView</div>;
+  return <PendingScreen title="Файлы" nav="files" glyph="📁" />;
 }

@@ -1,4 +1,5 @@
-/** Stand-in until this screen is built. */
+import { PendingScreen } from '../core/nav';
+
 export function RemoteView() {
-  return <div style={{ padding: 24 }}>RemoteView</div>;
+  return <PendingScreen title="Экран" nav="remote" glyph="🖥️" />;
 }

@@ -1,4 +1,5 @@
-/** Stand-in until this screen is built. */
+import { PendingScreen } from '../core/nav';
+
 export function SettingsView() {
-  return <div style={{ padding: 24 }}>SettingsView</div>;
+  return <PendingScreen title="Настройки" glyph="⚙️" />;
 }

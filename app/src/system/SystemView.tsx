@@ -1,4 +1,5 @@
-/** Stand-in until this screen is built. */
+import { PendingScreen } from '../core/nav';
+
 export function SystemView() {
-  return <div style={{ padding: 24 }}>SystemView</div>;
+  return <PendingScreen title="Система" nav="system" glyph="📊" />;
 }

@@ -6,3 +6,4 @@ export { Icon, MarkIcon } from './Icon';
 export type { IconName } from './icons';
 export type { NavId } from './navItems';
 export { remoteDesktop, useRemoteDesktop } from './remoteDesktop';
+export { PendingScreen } from './PendingScreen';

@@ -19,13 +19,18 @@ function Navigator() {
 
 let restoreLog: () => void;
 let errors: string[];
+// React also reports a recovered render failure through the page's error event; the
+// boundary is what is under test, so the page-level report is expected and kept quiet.
+const quietPageError = (event: ErrorEvent) => event.preventDefault();
 beforeEach(() => {
+  window.addEventListener('error', quietPageError);
   errors = [];
   restoreLog = setLogSink({ info: () => undefined, error: (line) => errors.push(line) });
   // React reports every caught render failure on the console as well.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  window.removeEventListener('error', quietPageError);
   cleanup();
   restoreLog();
   vi.restoreAllMocks();
