@@ -185,7 +185,14 @@ export class TerminalSession {
       this.diagSent = true;
       this.connection.send(altScrollDiagFrame(mouse, term.cols, term.rows));
     }
-    for (const keys of alternateScrollInput(lines, { alternate: true, mouse, cols: term.cols, rows: term.rows }))
+    const facts = {
+      alternate: true,
+      mouse,
+      applicationCursor: term.modes.applicationCursorKeysMode,
+      cols: term.cols,
+      rows: term.rows,
+    };
+    for (const keys of alternateScrollInput(lines, facts))
       this.connection.send(encoder.encode(keys));
   }
 

@@ -3,6 +3,8 @@ export interface ScreenFacts {
   alternate: boolean;
   /** The program's mouse-tracking mode; `none` when it asked for no reports. */
   mouse: string;
+  /** The program switched the cursor keys to their application form (DECCKM), as `less` and `vim` do. */
+  applicationCursor: boolean;
   cols: number;
   rows: number;
 }
@@ -19,14 +21,19 @@ export function wheelReport(up: boolean, cols: number, rows: number): string {
   return `\x1b[<${up ? 64 : 65};${x};${y}M`;
 }
 
+/** A cursor key as the program expects it: `ESC O A` in application mode, else `ESC [ A`. */
+export function cursorKey(up: boolean, applicationCursor: boolean): string {
+  return `\x1b${applicationCursor ? 'O' : '['}${up ? 'A' : 'B'}`;
+}
+
 /**
  * What a scroll of `lines` becomes on the alternate screen, where the program itself must scroll:
- * one wheel report per line when it tracks the mouse, else one cursor key per line. Each entry is
- * sent as its own frame.
+ * one wheel report per line when it tracks the mouse, else one cursor key per line (a pager in
+ * application cursor mode ignores the normal form). Each entry is sent as its own frame.
  */
 export function alternateScrollInput(lines: number, facts: ScreenFacts): string[] {
   const up = lines < 0;
-  const one = facts.mouse !== 'none' ? wheelReport(up, facts.cols, facts.rows) : up ? '\x1b[A' : '\x1b[B';
+  const one = facts.mouse !== 'none' ? wheelReport(up, facts.cols, facts.rows) : cursorKey(up, facts.applicationCursor);
   return Array.from({ length: Math.abs(lines) }, () => one);
 }
 

@@ -6,15 +6,21 @@ import { TOUCH, TouchScroller, type FrameClock } from './touchScroll';
 
 describe('alternate-screen scrolling', () => {
   test('without mouse tracking ten lines up are ten cursor-up keys', () => {
-    expect(alternateScrollInput(-10, { alternate: true, mouse: 'none', cols: 80, rows: 24 })).toEqual(
+    expect(alternateScrollInput(-10, { alternate: true, mouse: 'none', applicationCursor: false, cols: 80, rows: 24 })).toEqual(
       Array(10).fill('\x1b[A'),
     );
   });
 
+  test('a program in application cursor mode (less, vim) gets the ESC O form', () => {
+    const facts = { alternate: true, mouse: 'none', applicationCursor: true, cols: 80, rows: 24 };
+    expect(alternateScrollInput(2, facts)).toEqual(['\x1bOB', '\x1bOB']);
+    expect(alternateScrollInput(-1, facts)).toEqual(['\x1bOA']);
+  });
+
   test('with mouse tracking on 80x24 ten lines are ten wheel reports at column 40, row 12', () => {
-    const up = alternateScrollInput(-10, { alternate: true, mouse: 'vt200', cols: 80, rows: 24 });
+    const up = alternateScrollInput(-10, { alternate: true, mouse: 'vt200', applicationCursor: true, cols: 80, rows: 24 });
     expect(up).toEqual(Array(10).fill('\x1b[<64;40;12M'));
-    expect(alternateScrollInput(3, { alternate: true, mouse: 'any', cols: 80, rows: 24 })).toEqual(
+    expect(alternateScrollInput(3, { alternate: true, mouse: 'any', applicationCursor: false, cols: 80, rows: 24 })).toEqual(
       Array(3).fill('\x1b[<65;40;12M'),
     );
   });

@@ -1,0 +1,124 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer, Socket, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/**
+ * Builds the client with the terminal's test hook (`window.__velmoriTerm`), which production
+ * builds leave out; answers the folder to serve. About two seconds.
+ */
+export function buildTestClient(): string {
+  const outDir = mkdtempSync(join(tmpdir(), 'velmori-term-client-'));
+  execFileSync('npx', ['vite', 'build', 'app', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'error'], {
+    cwd: ROOT,
+    stdio: 'pipe',
+  });
+  return outDir;
+}
+
+/**
+ * A TCP pass-through on 127.0.0.1 in front of the agent, so a test can cut every open connection
+ * (as a network drop does) or refuse new ones (as an unreachable computer does).
+ */
+export interface CuttableLink {
+  url: string;
+  /** Ends every connection now open; the agent keeps running. */
+  cut(): void;
+  /** While refusing, new connections are closed at once. */
+  refuse(on: boolean): void;
+  close(): Promise<void>;
+}
+
+export async function startCuttableLink(targetPort: number): Promise<CuttableLink> {
+  const open = new Set<Socket>();
+  let refusing = false;
+  const server: Server = createServer((client) => {
+    if (refusing) {
+      client.destroy();
+      return;
+    }
+    const upstream = new Socket();
+    upstream.connect(targetPort, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      open.add(socket);
+      socket.on('close', () => open.delete(socket));
+      socket.on('error', () => undefined);
+    }
+    client.pipe(upstream);
+    upstream.pipe(client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cut() {
+      for (const socket of open) socket.destroy();
+    },
+    refuse(on) {
+      refusing = on;
+    },
+    async close() {
+      for (const socket of open) socket.destroy();
+      await new Promise<void>((ok) => server.close(() => ok()));
+    },
+  };
+}
+
+/** Opens the client connected to `base` through the agent's own `?token=` hand-over. */
+export async function connect(page: Page, base: string, token: string): Promise<void> {
+  await page.goto(`${base}/?token=${token}`);
+  await page.waitForFunction(() => localStorage.getItem('zantiro_server') !== null);
+}
+
+/** The lines of the open terminal's active buffer, through the test hook. */
+export function termLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __velmoriTerm?: { lines(): string[] } }).__velmoriTerm?.lines() ?? []);
+}
+
+export async function waitForTermConnected(page: Page, timeout = 20000): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __velmoriTerm?: { connected(): boolean } }).__velmoriTerm?.connected() === true,
+    undefined,
+    { timeout },
+  );
+}
+
+/** Waits until some line of the terminal satisfies `match`. */
+export async function waitForLine(page: Page, match: RegExp, timeout = 20000): Promise<void> {
+  await page.waitForFunction(
+    (source) => {
+      const hook = (window as unknown as { __velmoriTerm?: { lines(): string[] } }).__velmoriTerm;
+      const pattern = new RegExp(source);
+      return hook?.lines().some((line) => pattern.test(line)) ?? false;
+    },
+    match.source,
+    { timeout, polling: 100 },
+  );
+}
+
+/** A one-finger vertical swipe over the element, through the browser's own touch input. */
+export async function swipe(page: Page, selector: string, dy: number, steps = 8): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const x = box.x + box.width / 2;
+  const y0 = box.y + box.height / 2 - dy / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let step = 1; step <= steps; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + (dy * step) / steps }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Types into the terminal widget as a keyboard would. */
+export async function typeInTerminal(page: Page, text: string): Promise<void> {
+  await page.locator('.xterm-helper-textarea').focus();
+  await page.keyboard.type(text);
+}
