@@ -1,6 +1,7 @@
 import { ApiError } from '@zantiro/shared';
 import { logInfo } from '../core/events';
 import { relayBaseUrl, saveProfile } from '../core/profile';
+import { leaveEntryScreen } from './entryAddress';
 import { LOGIN_WINDOW_MS, runPollLoop, type LoginResult, type PollAnswer } from './loginPoll';
 import { openTelegramLink } from './openTelegramLink';
 import { accountHeader, checkRelayBase, parseIsoTime, trimRelayBase } from './relayAddress';
@@ -118,5 +119,6 @@ export async function resumePendingTelegramLogin(): Promise<boolean> {
   }
   if (answer === 'pending') return false;
   clearPendingLogin();
+  if (answer.ok) leaveEntryScreen();
   return answer.ok;
 }
