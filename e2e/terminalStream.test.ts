@@ -1,0 +1,171 @@
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startTestAgent, type TestAgent } from './support/servers';
+import {
+  buildTestClient,
+  connect,
+  startCuttableLink,
+  termLines,
+  typeInTerminal,
+  waitForLine,
+  waitForTermConnected,
+  type CuttableLink,
+} from './terminalHelpers';
+
+const TOKEN = '2c9d7e1a-4b6f-4f3e-8a2d-9e5c1b7a3f40';
+const SHOTS = process.env.VELMORI_SHOTS;
+
+let agent: TestAgent;
+let link: CuttableLink;
+let browser: Browser;
+let clientDir: string;
+let work: string;
+
+beforeAll(async () => {
+  clientDir = buildTestClient();
+  work = realpathSync(mkdtempSync(join(tmpdir(), 'velmori-stream-work-')));
+  agent = await startTestAgent({ token: TOKEN, appDir: clientDir });
+  link = await startCuttableLink(agent.port);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await link?.close();
+  await agent?.dispose();
+  for (const dir of [clientDir, work]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function newTerminal(): Promise<string> {
+  const answer = await fetch(`${agent.url}/api/pty`, {
+    method: 'POST',
+    headers: { 'X-API-Token': TOKEN, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ cwd: work, shell: '', cols: 80, rows: 24 }),
+  });
+  return ((await answer.json()) as { id: string }).id;
+}
+
+/** Terminal sockets the page opened, with the text frames each received. */
+function watchSockets(page: Page) {
+  const sockets: Array<{ url: string; texts: string[] }> = [];
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes('/ws/pty/')) return;
+    const seen = { url: socket.url(), texts: [] as string[] };
+    sockets.push(seen);
+    socket.on('framereceived', (frame) => {
+      if (typeof frame.payload === 'string') seen.texts.push(frame.payload);
+    });
+  });
+  return sockets;
+}
+
+/** A page on the terminal, reaching the agent through the cuttable link. */
+async function openTerminal(id: string, setup?: (page: Page) => Promise<void>): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await setup?.(page);
+  await connect(page, link.url, TOKEN);
+  await page.goto(`${link.url}/pty/${id}`);
+  await waitForTermConnected(page);
+  return page;
+}
+
+/**
+ * The buffer from its first numbered line up to `marker` holds nothing but one unbroken run of
+ * numbers ending at `last`: a lost byte breaks a number, a repeated one adds a line.
+ */
+async function expectUnbrokenRunTo(page: Page, last: number, marker: string) {
+  const lines = await termLines(page);
+  const first = lines.findIndex((line) => /^\d+$/.test(line));
+  const end = lines.indexOf(marker);
+  const run = lines.slice(first, end);
+  expect(run.length).toBeGreaterThan(1000);
+  const strays = run.filter((line) => !/^\d+$/.test(line));
+  expect(strays).toEqual([]);
+  const numbers = run.map(Number);
+  expect(numbers[numbers.length - 1]).toBe(last);
+  const breaks = numbers.flatMap((value, index) =>
+    index > 0 && value !== numbers[index - 1] + 1 ? [`${numbers[index - 1]}→${value}`] : [],
+  );
+  expect(breaks).toEqual([]);
+}
+
+describe('terminal stream across drops', () => {
+  test('cutting the connection during seq 1 300000 loses and repeats nothing', async () => {
+    let sockets: ReturnType<typeof watchSockets> = [];
+    const page = await openTerminal(await newTerminal(), async (p) => {
+      sockets = watchSockets(p);
+    });
+    // 1..300000: the first 290000 at full speed, the last 10000 (what the widget's scroll-back
+    // keeps) in paced slices, so that every cut falls inside the part the test can read back.
+    await typeInTerminal(
+      page,
+      'seq 1 290000; for i in $(seq 0 39); do seq $((290000+i*250+1)) $((290000+i*250+250)); sleep 0.1; done; echo END-OF-RUN\r',
+    );
+    await waitForLine(page, /^290250$/, 30000);
+    for (let cut = 0; cut < 5; cut += 1) {
+      await waitForTermConnected(page);
+      await page.waitForTimeout(150);
+      link.cut();
+    }
+    await waitForLine(page, /^END-OF-RUN$/, 60000);
+    await expectUnbrokenRunTo(page, 300000, 'END-OF-RUN');
+    // Every cut reconnected, each time resuming from where the view stood.
+    expect(sockets.length).toBeGreaterThanOrEqual(4);
+    expect(sockets.slice(1).every((socket) => /[?&]resume=[\w-]+%3A\d+/.test(socket.url))).toBe(true);
+    await page.context().close();
+  });
+
+  test('after the output outgrew the agent buffer, the reset redraws the current screen', async () => {
+    let sockets: ReturnType<typeof watchSockets> = [];
+    const page = await openTerminal(await newTerminal(), async (p) => {
+      sockets = watchSockets(p);
+    });
+    await typeInTerminal(page, 'clear; sleep 0.5; seq 1 400000; echo AFTER-THE-FLOOD\r');
+    await page.waitForTimeout(100);
+    link.refuse(true);
+    link.cut();
+    // About 2.7 MB pass while the phone is away: more than the agent holds for resuming.
+    await page.waitForTimeout(3000);
+    link.refuse(false);
+    await waitForLine(page, /^AFTER-THE-FLOOD$/, 60000);
+    await expectUnbrokenRunTo(page, 400000, 'AFTER-THE-FLOOD');
+    const lines = await termLines(page);
+    expect(lines.filter((line) => line === 'AFTER-THE-FLOOD')).toHaveLength(1);
+    // The resume position had left the buffer: the agent answered with a rebuilt screen.
+    const last = sockets[sockets.length - 1];
+    expect(last.url).toMatch(/resume=/);
+    expect(last.texts.some((text) => text.includes('"t":"reset"'))).toBe(true);
+    await page.context().close();
+  });
+
+  test('the eleventh consecutive failure shows the lost overlay; "Переподключиться" recovers', async () => {
+    const page = await openTerminal(await newTerminal(), (p) => p.clock.install());
+    link.refuse(true);
+    link.cut();
+    await page.getByText(/Переподключение\.\.\. \(1\/10\)/).waitFor();
+    for (let attempt = 2; attempt <= 10; attempt += 1) {
+      await page.clock.fastForward(15000);
+      await page.getByText(`Переподключение... (${attempt}/10)`).waitFor();
+    }
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'pty-term-reconnecting.png') });
+    await page.clock.fastForward(15000);
+    await page.getByText('Соединение потеряно').waitFor();
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'pty-term-lost.png') });
+    // Nothing more happens by itself.
+    await page.clock.fastForward(60000);
+    expect(await page.getByText('Соединение потеряно').isVisible()).toBe(true);
+
+    link.refuse(false);
+    await page.getByRole('button', { name: 'Переподключиться' }).click();
+    await waitForTermConnected(page);
+    await expect.poll(() => page.getByText('Соединение потеряно').count()).toBe(0);
+    await typeInTerminal(page, 'echo back-again\r');
+    await waitForLine(page, /^back-again$/);
+    await page.context().close();
+  });
+});
