@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { pairingLink } from '../agent/src/cloud/pairingLink';
+import { testAgent, testRelay, until, type TestAgent, type TestRelay } from '../relay/src/testing/harness';
+import { launchBrowser, phoneContext } from './support/browser';
+import { APP_DIR, path, requireBuiltApp, storedProfile, toasts } from './support/connectFixtures';
+import { writeQrVideo } from './support/qrVideo';
+import { startTestAgent, type TestAgent as SiteAgent } from './support/servers';
+
+const SCANNING = 'Наведите камеру на QR-код на экране компьютера';
+const EXPIRED = 'Код подключения устарел. Получите новый на компьютере и повторите.';
+
+let site: SiteAgent;
+let relay: TestRelay;
+let pcA: TestAgent;
+let pcB: TestAgent;
+let videos: string;
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  requireBuiltApp();
+  videos = mkdtempSync(join(tmpdir(), 'velmori-qr-'));
+  relay = await testRelay();
+  [site, pcA, pcB] = await Promise.all([startTestAgent({ appDir: APP_DIR }), testAgent(relay.url), testAgent(relay.url)]);
+  await until(async () => (await pcA.cloudStatus()).state === 'online' && (await pcB.cloudStatus()).state === 'online');
+});
+
+afterAll(async () => {
+  await Promise.all(browsers.map((browser) => browser.close()));
+  await Promise.all([site?.dispose(), pcA?.dispose(), pcB?.dispose()]);
+  await relay?.dispose();
+  if (videos) rmSync(videos, { recursive: true, force: true });
+});
+
+/** A scan screen whose camera shows `text` as a QR code (one browser per video). */
+async function scanScreenShowing(name: string, text: string): Promise<Page> {
+  const file = join(videos, `${name}.y4m`);
+  writeQrVideo(file, text);
+  const browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${file}`,
+  ]);
+  browsers.push(browser);
+  const context = await phoneContext(browser, { permissions: ['camera'] });
+  const page = await context.newPage();
+  // Every change of the hint with its time: a state may last only a frame.
+  await page.addInitScript(() => {
+    const seen: { at: number; text: string }[] = [];
+    (window as unknown as { hints: typeof seen }).hints = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('.scan-hint')?.textContent ?? '';
+      if (text && seen.at(-1)?.text !== text) seen.push({ at: performance.now(), text });
+    }).observe(document, { childList: true, characterData: true, subtree: true });
+  });
+  await page.goto(`${site.url}/scan`);
+  return page;
+}
+
+const hintsSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { hints: { at: number; text: string }[] }).hints);
+
+const hint = (page: Page) => page.locator('.scan-hint').innerText();
+
+describe('QR scan in the browser', () => {
+  test('the computer’s pairing QR code pairs through the relay and lands on /', async () => {
+    const page = await scanScreenShowing('pair', pairingLink(relay.url, await pcA.pairingCode()));
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 20000 });
+    const { computerId } = await pcA.cloudStatus();
+    expect(await storedProfile(page)).toMatchObject({ mode: 'cloud', relayBase: relay.url, selectedDeviceId: computerId });
+  });
+
+  test('a QR code that is not a pairing link changes nothing', async () => {
+    const page = await scanScreenShowing('other', 'https://example.com/pair-of-socks');
+    await page.locator('video').evaluate(
+      (video: HTMLVideoElement) =>
+        new Promise<void>((resolve) => {
+          const check = () => (video.readyState >= 4 ? resolve() : requestAnimationFrame(check));
+          check();
+        }),
+    );
+    // Give the decoder a good number of frames with the code in view.
+    await page.waitForTimeout(1500);
+    expect(await hint(page)).toBe(SCANNING);
+    expect(path(page)).toBe('/scan');
+    expect(await storedProfile(page)).toBeNull();
+  });
+
+  test('an expired code shows its text, then scanning resumes after 4 s', async () => {
+    const code = await pcB.pairingCode();
+    relay.advance(11 * 60_000);
+    const page = await scanScreenShowing('expired', pairingLink(relay.url, code));
+    await expect.poll(() => hint(page), { timeout: 20000 }).toBe(EXPIRED);
+    await expect.poll(() => toasts(page).allInnerTexts()).toContain(EXPIRED);
+    // The same code is still in view, so once scanning resumes it is read (and refused) again at once.
+    await expect.poll(async () => (await hintsSeen(page)).filter((h) => h.text === EXPIRED).length, { timeout: 15000 }).toBe(2);
+    const hints = await hintsSeen(page);
+    const failed = hints.findIndex((h) => h.text === EXPIRED);
+    expect(hints[failed + 1].text).toBe(SCANNING);
+    expect(hints[failed + 1].at - hints[failed].at).toBeGreaterThanOrEqual(3950);
+    expect(hints[failed + 1].at - hints[failed].at).toBeLessThan(5500);
+    expect(hints[failed + 2].text).toBe('Подключаемся…');
+    expect(path(page)).toBe('/scan');
+    expect(await storedProfile(page)).toBeNull();
+  });
+});
