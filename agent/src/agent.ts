@@ -52,7 +52,7 @@ export const DEFAULT_APP_DIR = join(REPO_ROOT, 'app', 'dist');
 
 /** The agent's features, each registering its routes. */
 function features(core: AgentCore): AgentFeature[] {
-  return [configFeature(core), systemFeature(core), eventsFeature, setupFeature(core), ptyFeature, filesFeature, cloudFeature];
+  return [configFeature(core), systemFeature(core), eventsFeature, setupFeature(core), ptyFeature, filesFeature, cloudFeature(core)];
 }
 
 export async function startAgent(options: AgentOptions = {}): Promise<RunningAgent> {
@@ -84,6 +84,13 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     addHealthCheck: (key, check) => void healthChecks.set(key, check),
     addSetupSection: (section) => void setupSections.push(section),
   };
+  const agentServer = createAgentServer({
+    router,
+    token: () => config.token,
+    staticClient: createStaticClient(options.appDir ?? DEFAULT_APP_DIR),
+    log,
+  });
+  const { server, dropConnections } = agentServer;
   const core: AgentCore = {
     ctx,
     config,
@@ -91,14 +98,8 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     setupSections,
     networkUrl: () => networkBaseUrl(host, port),
     startedAt: Date.now(),
+    server: agentServer,
   };
-
-  const { server, dropConnections } = createAgentServer({
-    router,
-    token: () => config.token,
-    staticClient: createStaticClient(options.appDir ?? DEFAULT_APP_DIR),
-    log,
-  });
 
   const closeFeatures = async (): Promise<void> => {
     for (const dispose of disposers.splice(0).reverse()) {

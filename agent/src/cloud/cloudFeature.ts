@@ -1,13 +1,14 @@
+import type { AgentCore } from '../server/core';
 import type { AgentFeature } from '../server/types';
 import { HttpError } from '../server/types';
 import { pairingSection } from './pairingSection';
 import { RelayLink } from './relayLink';
 
 /** The link to a relay, when the agent was started with one: forwarding, pairing, the control page block. */
-export const cloudFeature: AgentFeature = (ctx) => {
+export const cloudFeature = (core: AgentCore): AgentFeature => (ctx) => {
   const relayUrl = ctx.relay?.replace(/\/+$/, '');
   if (!relayUrl) return;
-  const link = new RelayLink(relayUrl, ctx);
+  const link = new RelayLink(relayUrl, ctx, core.server);
   link.start();
   ctx.onClose(() => link.stop());
 

@@ -1,5 +1,6 @@
-import { Agent, request } from 'node:http';
+import type { Server } from 'node:http';
 import type { RequestHeader, ResponseHeader } from '@velmori/relay/protocol';
+import { callInProcess } from './inProcessCall';
 
 /** Largest answer carried back over the relay, bytes (the relay refuses bigger link frames). */
 export const MAX_FORWARDED_ANSWER_BYTES = 96 * 1024 * 1024;
@@ -16,53 +17,46 @@ function jsonAnswer(status: number, error: string, code: string): ForwardedAnswe
   };
 }
 
-/**
- * Makes each forwarded call a real HTTP request to this agent's own server, with its token, so
- * every endpoint behaves the same through the relay. Connections are kept alive between calls.
- */
-export function localForwarder(baseUrl: () => string, token: () => string) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 32 });
+function single(value: number | string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : Array.isArray(value) ? value.join(', ') : undefined;
+}
 
-  const forward = (header: RequestHeader, body: Buffer): Promise<ForwardedAnswer> => {
+/**
+ * Answers each forwarded call through this agent's own server, in-process and with its token, so
+ * every endpoint behaves the same through the relay as when called directly.
+ */
+export function localForwarder(
+  server: Server,
+  baseUrl: () => string,
+  token: () => string,
+  maxAnswerBytes = MAX_FORWARDED_ANSWER_BYTES,
+) {
+  const forward = async (header: RequestHeader, body: Buffer): Promise<ForwardedAnswer> => {
     // Only the API is reachable through the relay; the control page and the client are local.
     if (!header.path.startsWith('/api/') || header.path.startsWith('//')) {
-      return Promise.resolve(jsonAnswer(404, `Не найдено: ${header.path}`, 'not_found'));
+      return jsonAnswer(404, `Не найдено: ${header.path}`, 'not_found');
     }
     const query = header.query ? new URLSearchParams(header.query).toString() : '';
-    const url = new URL(`${baseUrl()}${header.path}${query ? `?${query}` : ''}`);
-    return new Promise((resolve) => {
-      const headers: Record<string, string | number> = { 'X-API-Token': token(), 'Content-Length': body.length };
-      if (header.content_type) headers['Content-Type'] = header.content_type;
-      const req = request(url, { method: header.method, headers, agent }, (res) => {
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > MAX_FORWARDED_ANSWER_BYTES) {
-            res.destroy();
-            resolve(jsonAnswer(502, 'Ответ слишком большой для передачи через облако', 'too_large'));
-            return;
-          }
-          chunks.push(chunk);
-        });
-        res.on('end', () => {
-          const type = res.headers['content-type'];
-          const disposition = res.headers['content-disposition'];
-          resolve({
-            header: {
-              status: res.statusCode ?? 502,
-              ...(type ? { content_type: type } : {}),
-              ...(disposition ? { content_disposition: disposition } : {}),
-            },
-            body: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size),
-          });
-        });
-        res.on('error', () => resolve(jsonAnswer(502, 'Агент оборвал ответ', 'agent_error')));
-      });
-      req.on('error', (error) => resolve(jsonAnswer(502, `Агент не ответил: ${error.message}`, 'agent_error')));
-      req.end(body);
-    });
+    const headers: Record<string, string> = { host: new URL(baseUrl()).host, 'x-api-token': token(), 'content-length': String(body.length) };
+    if (header.content_type) headers['content-type'] = header.content_type;
+    const outcome = await callInProcess(
+      server,
+      { method: header.method, url: `${header.path}${query ? `?${query}` : ''}`, headers, body },
+      maxAnswerBytes,
+    );
+    if (outcome.kind === 'too_large') return jsonAnswer(502, 'Ответ слишком большой для передачи через облако', 'too_large');
+    if (outcome.kind === 'aborted') return jsonAnswer(502, 'Агент оборвал ответ', 'agent_error');
+    const type = single(outcome.headers['content-type']);
+    const disposition = single(outcome.headers['content-disposition']);
+    return {
+      header: {
+        status: outcome.status,
+        ...(type ? { content_type: type } : {}),
+        ...(disposition ? { content_disposition: disposition } : {}),
+      },
+      body: outcome.body,
+    };
   };
 
-  return { forward, close: () => agent.destroy() };
+  return { forward };
 }

@@ -10,6 +10,7 @@ import {
   type RelayControl,
   type RequestHeader,
 } from '@velmori/relay/protocol';
+import type { AgentServer } from '../server/httpServer';
 import type { AgentContext } from '../server/types';
 import { AGENT_VERSION } from '../server/version';
 import { BACKOFF_RESET_AFTER_MS, backoffDelay } from './backoff';
@@ -57,7 +58,7 @@ class RelayCallError extends Error {
 /**
  * The agent's lasting connection to its relay: registers on first contact, keeps one control
  * socket open (pings, reconnection with back-off), answers forwarded calls through the agent's own
- * server, opens forwarded streams and pushes the agent's events.
+ * server in-process, opens forwarded streams and pushes the agent's events.
  */
 export class RelayLink {
   private socket: WebSocket | undefined;
@@ -71,14 +72,17 @@ export class RelayLink {
   private code: PairingCode | undefined;
   private readonly forwarder;
   private readonly listeners = new Set<(status: LinkStatus) => void>();
+  /** Forwarded streams still open, ended when the agent stops. */
+  private readonly streams = new Set<WebSocket>();
   private unsubscribeEvents: (() => void) | undefined;
   status: LinkStatus = { state: 'connecting', bound: false };
 
   constructor(
     private readonly relayUrl: string,
     private readonly ctx: AgentContext,
+    private readonly server: AgentServer,
   ) {
-    this.forwarder = localForwarder(ctx.baseUrl, ctx.apiToken);
+    this.forwarder = localForwarder(server.server, ctx.baseUrl, ctx.apiToken);
     this.credentials = loadCredentials(ctx.dataDir, relayUrl);
   }
 
@@ -100,7 +104,10 @@ export class RelayLink {
       setTimeout(() => socket.terminate(), 1000).unref();
       await closed;
     }
-    this.forwarder.close();
+    for (const stream of this.streams) {
+      stream.close(1001, 'agent stopping');
+      setTimeout(() => stream.terminate(), 1000).unref();
+    }
   }
 
   onStatus(listener: (status: LinkStatus) => void): () => void {
@@ -266,9 +273,20 @@ export class RelayLink {
         if (!credentials || typeof control.id !== 'string' || typeof control.path !== 'string') return;
         openStreamBridge(
           { id: control.id, path: control.path, query: typeof control.query === 'string' ? control.query : '' },
-          { baseUrl: this.ctx.baseUrl(), token: this.ctx.apiToken() },
-          { url: this.relayUrl, credentials },
-          (failure) => this.sendControl({ type: 'stream_failed', id: control.id, ...failure }),
+          {
+            socketTarget: this.server.socketTarget,
+            baseUrl: this.ctx.baseUrl(),
+            relay: { url: this.relayUrl, credentials },
+            onFailure: (failure) => this.sendControl({ type: 'stream_failed', id: control.id, ...failure }),
+            onOpen: (stream) => {
+              if (this.stopped) {
+                stream.close(1001, 'agent stopping');
+                return;
+              }
+              this.streams.add(stream);
+              stream.once('close', () => this.streams.delete(stream));
+            },
+          },
         );
         return;
       }

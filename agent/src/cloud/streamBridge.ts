@@ -1,6 +1,8 @@
 import WebSocket from 'ws';
-import { AGENT_PATHS, computerAuthorization, joinSockets } from '@velmori/relay/protocol';
+import { AGENT_PATHS, computerAuthorization } from '@velmori/relay/protocol';
+import type { SocketTarget } from '../server/httpServer';
 import type { CloudCredentials } from './credentials';
+import { inProcessMessage } from './inProcessCall';
 import { socketOptions } from './socketOptions';
 
 export interface StreamRequest {
@@ -11,65 +13,65 @@ export interface StreamRequest {
 
 export type StreamFailure = { status: number; error: string };
 
+export interface StreamBridgeDeps {
+  /** The agent's own socket routes, as its server looks them up. */
+  socketTarget(url: URL): SocketTarget;
+  /** The agent's own address, for the host the stream's route sees. */
+  baseUrl: string;
+  relay: { url: string; credentials: CloudCredentials };
+  onFailure(failure: StreamFailure): void;
+  /** Each stream socket to the relay once it is open, so stopping the agent can end it. */
+  onOpen(socket: WebSocket): void;
+}
+
 function toWs(base: string): string {
   return base.replace(/^http/, 'ws');
 }
 
 /**
- * One forwarded stream: opens the agent's own socket first (so an unknown terminal is reported as
- * a failure), then a socket back to the relay for this stream alone, and joins the two. Each
- * stream thus has its own TCP connection and flow control, and frames pass unchanged.
+ * One forwarded stream: finds the agent's own socket route first (so an unknown address is reported
+ * as a failure), then opens a socket back to the relay for this stream alone and hands it to that
+ * route as if the phone had connected here. Each stream thus has its own TCP connection and flow
+ * control, and the route's frames go to the relay without another hop.
  */
-export function openStreamBridge(
-  request: StreamRequest,
-  local: { baseUrl: string; token: string },
-  relay: { url: string; credentials: CloudCredentials },
-  onFailure: (failure: StreamFailure) => void,
-): void {
+export function openStreamBridge(request: StreamRequest, deps: StreamBridgeDeps): void {
   if (!request.path.startsWith('/ws/')) {
-    onFailure({ status: 404, error: 'Неизвестный поток' });
+    deps.onFailure({ status: 404, error: 'Неизвестный поток' });
     return;
   }
-  let reported = false;
-  const fail = (failure: StreamFailure): void => {
-    if (reported) return;
-    reported = true;
-    onFailure(failure);
-  };
-  const address = `${toWs(local.baseUrl)}${request.path}${request.query ? `?${request.query}` : ''}`;
-  const inner = new WebSocket(address, { ...socketOptions(address), headers: { 'X-API-Token': local.token } });
-  inner.once('unexpected-response', (req, res) => {
-    const chunks: Buffer[] = [];
-    res.on('data', (c: Buffer) => chunks.push(c));
-    res.on('end', () => {
-      let error = `Поток недоступен (${res.statusCode})`;
-      try {
-        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { error?: unknown };
-        if (typeof body.error === 'string' && body.error) error = body.error;
-      } catch {
-        // keep the generic text
-      }
-      fail({ status: res.statusCode ?? 502, error });
-      req.destroy();
-    });
+  const base = new URL(deps.baseUrl);
+  let address: URL;
+  try {
+    address = new URL(`${request.path}${request.query ? `?${request.query}` : ''}`, base);
+  } catch {
+    deps.onFailure({ status: 400, error: 'Неверный адрес потока' });
+    return;
+  }
+  const target = deps.socketTarget(address);
+  if (!target.ok) {
+    deps.onFailure({ status: target.status, error: target.error });
+    return;
+  }
+  const relayAddress = `${toWs(deps.relay.url)}${AGENT_PATHS.stream(request.id)}`;
+  const outer = new WebSocket(relayAddress, {
+    ...socketOptions(relayAddress),
+    headers: { Authorization: computerAuthorization(deps.relay.credentials.computerId, deps.relay.credentials.secret) },
   });
-  inner.on('error', (error) => fail({ status: 502, error: `Поток агента недоступен: ${error.message}` }));
-  inner.once('open', () => {
-    // Hold the agent's first frames until the relay side is there to take them.
-    inner.pause();
-    reported = true;
-    const outerAddress = `${toWs(relay.url)}${AGENT_PATHS.stream(request.id)}`;
-    const outer = new WebSocket(outerAddress, {
-      ...socketOptions(outerAddress),
-      headers: { Authorization: computerAuthorization(relay.credentials.computerId, relay.credentials.secret) },
+  let opened = false;
+  outer.once('open', () => {
+    opened = true;
+    deps.onOpen(outer);
+    const req = inProcessMessage({
+      method: 'GET',
+      url: `${address.pathname}${address.search}`,
+      headers: { host: base.host, connection: 'Upgrade', upgrade: 'websocket' },
     });
-    outer.once('open', () => {
-      joinSockets(inner, outer);
-      inner.resume();
-    });
-    outer.on('error', () => {
-      outer.terminate();
-      inner.close(1011, 'relay stream failed');
-    });
+    req.push(null);
+    target.accept(outer, req);
+  });
+  outer.on('error', (error) => {
+    // Before the route has the socket, the phone hears at once that the stream failed.
+    if (!opened) deps.onFailure({ status: 502, error: `Relay не принял поток: ${error.message}` });
+    outer.terminate();
   });
 }

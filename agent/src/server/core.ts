@@ -1,4 +1,5 @@
 import type { ConfigStore } from '../config/configStore';
+import type { AgentServer } from './httpServer';
 import type { AgentContext, HealthCheck, SetupSection } from './types';
 
 /** What the agent's own core features share beyond the public context. */
@@ -11,4 +12,6 @@ export interface AgentCore {
   networkUrl(): string;
   /** Milliseconds since the epoch when this run began. */
   startedAt: number;
+  /** The agent's own server, for answering forwarded calls and streams in-process. */
+  server: AgentServer;
 }

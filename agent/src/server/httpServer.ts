@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { checkAuth } from './auth';
 import { readJsonBody } from './body';
 import { redact } from './log';
@@ -46,10 +46,17 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Where a socket address leads: a route that takes the open socket, or why there is none. */
+export type SocketTarget =
+  | { ok: true; accept(ws: WebSocket, req: IncomingMessage): void }
+  | { ok: false; status: number; error: string; code: string };
+
 export interface AgentServer {
   server: Server;
   /** Ends every open socket and connection. */
   dropConnections(): void;
+  /** The socket route of `url` as an upgrade would find it, before any credential check. */
+  socketTarget(url: URL): SocketTarget;
 }
 
 export function createAgentServer(deps: ServerDeps): AgentServer {
@@ -124,6 +131,36 @@ export function createAgentServer(deps: ServerDeps): AgentServer {
     });
   });
 
+  function socketTarget(url: URL): SocketTarget {
+    let match;
+    try {
+      match = router.matchSocket(url.pathname);
+    } catch (error) {
+      return { ok: false, status: 400, error: errorMessage(error), code: 'bad_path' };
+    }
+    if (!match) return { ok: false, status: 404, error: `Не найдено: ${url.pathname}`, code: 'not_found' };
+    const { route, params } = match;
+    return {
+      ok: true,
+      accept(ws, req) {
+        log.info(`WS ${url.pathname} open`);
+        try {
+          route.handler(ws, {
+            method: 'GET',
+            path: url.pathname,
+            params,
+            query: url.searchParams,
+            headers: req.headers,
+            req,
+          });
+        } catch (error) {
+          log.error(`WS ${url.pathname} failed: ${errorMessage(error)}`);
+          ws.close(1011, 'internal error');
+        }
+      },
+    };
+  }
+
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = parseUrl(req.url);
     const refuse = (status: number, error: string, code: string): void => {
@@ -136,32 +173,11 @@ export function createAgentServer(deps: ServerDeps): AgentServer {
     };
     socket.on('error', () => socket.destroy());
     if (!url) return refuse(400, 'Неверный адрес запроса', 'bad_request');
-    let match;
-    try {
-      match = router.matchSocket(url.pathname);
-    } catch (error) {
-      return refuse(400, errorMessage(error), 'bad_path');
-    }
-    if (!match) return refuse(404, `Не найдено: ${url.pathname}`, 'not_found');
+    const target = socketTarget(url);
+    if (!target.ok) return refuse(target.status, target.error, target.code);
     const auth = checkAuth(req.headers, url.searchParams, deps.token());
     if (!auth.ok) return refuse(401, auth.message, 'unauthorized');
-    const { route, params } = match;
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      log.info(`WS ${url.pathname} open`);
-      try {
-        route.handler(ws, {
-          method: 'GET',
-          path: url.pathname,
-          params,
-          query: url.searchParams,
-          headers: req.headers,
-          req,
-        });
-      } catch (error) {
-        log.error(`WS ${url.pathname} failed: ${errorMessage(error)}`);
-        ws.close(1011, 'internal error');
-      }
-    });
+    wss.handleUpgrade(req, socket, head, (ws) => target.accept(ws, req));
   });
 
   return {
@@ -170,5 +186,6 @@ export function createAgentServer(deps: ServerDeps): AgentServer {
       for (const client of wss.clients) client.terminate();
       server.closeAllConnections();
     },
+    socketTarget,
   };
 }
