@@ -28,7 +28,9 @@ beforeAll(async () => {
     testAgent(relay.url),
     testAgent(relay.url),
   ]);
-  await until(async () => (await pcA.cloudStatus()).state === 'online' && (await pcB.cloudStatus()).state === 'online');
+  await until(
+    async () => (await pcA.cloudStatus()).state === 'online' && (await pcB.cloudStatus()).state === 'online',
+  );
   browser = await launchBrowser();
 });
 
@@ -88,7 +90,11 @@ describe('cloud pairing by code', () => {
     const page = await freshPage();
     await pairByCode(page, pc, (code) => `  ${code.toLowerCase()} `);
     const { computerId } = await pc.cloudStatus();
-    expect(await storedProfile(page)).toMatchObject({ mode: 'cloud', relayBase: relay.url, selectedDeviceId: computerId });
+    expect(await storedProfile(page)).toMatchObject({
+      mode: 'cloud',
+      relayBase: relay.url,
+      selectedDeviceId: computerId,
+    });
     await page.context().close();
     await pc.dispose();
   });
@@ -100,7 +106,9 @@ describe('cloud pairing by code', () => {
     page.on('request', (request) => sent.push(request.url()));
     await page.getByLabel('Код с экрана компьютера').fill('AB-CD');
     await page.getByRole('button', { name: 'Подключиться по коду' }).click();
-    await expect.poll(() => toasts(page).allInnerTexts()).toContain('Введите код подключения, показанный на ПК');
+    await expect
+      .poll(() => toasts(page).allInnerTexts())
+      .toContain('Введите код подключения, показанный на ПК');
     expect(sent.filter((url) => url.startsWith(relay.url))).toEqual([]);
     await page.context().close();
   });
@@ -116,7 +124,11 @@ describe('Telegram sign-in', () => {
     await page.getByText('Нажмите «Запустить» в Telegram').waitFor();
     await confirmInTelegram(await pendingLoginToken(page), { telegram_id: 5001, username: 'ivan' });
     await page.waitForURL((url) => url.pathname === '/devices');
-    expect(await storedProfile(page)).toMatchObject({ mode: 'cloud', relayBase: relay.url, jwt: expect.any(String) });
+    expect(await storedProfile(page)).toMatchObject({
+      mode: 'cloud',
+      relayBase: relay.url,
+      jwt: expect.any(String),
+    });
     expect(await page.evaluate((key) => localStorage.getItem(key), PENDING_LOGIN_KEY)).toBeNull();
     await page.getByText('@ivan').waitFor();
     await page.getByText('Вход через Telegram').waitFor();
@@ -171,7 +183,8 @@ describe('computer list', () => {
 
     const cards = page.locator('.device-card');
     // Both carry the computer's host name; the selected one (B, paired last) is marked.
-    const firstSelected = (await cards.first().locator('.device-main').getAttribute('aria-current')) === 'true';
+    const firstSelected =
+      (await cards.first().locator('.device-main').getAttribute('aria-current')) === 'true';
     const cardA = firstSelected ? cards.nth(1) : cards.first();
     const cardB = firstSelected ? cards.first() : cards.nth(1);
 
@@ -187,7 +200,10 @@ describe('computer list', () => {
     // One of the two is still online: no all-offline hint.
     expect(await page.getByText('Компьютер не в сети — похоже').count()).toBe(0);
     await cardB.getByRole('button', { name: 'Отвязать' }).click();
-    await page.locator('.dialog').getByText(/^Отвязать «.*»\? Доступ к этому компьютеру будет отозван\.$/).waitFor();
+    await page
+      .locator('.dialog')
+      .getByText(/^Отвязать «.*»\? Доступ к этому компьютеру будет отозван\.$/)
+      .waitFor();
     await page.locator('.dialog').getByRole('button', { name: 'Отвязать' }).click();
     await expect.poll(() => page.locator('.device-card').count()).toBe(1);
     // Unpairing leaves the choice as it was.
@@ -212,7 +228,9 @@ describe('computer list', () => {
     });
     expect(removed.ok).toBe(true);
     await page.waitForURL((url) => url.pathname === '/cloud-login', { timeout: 20000 });
-    await expect.poll(() => toasts(page).allInnerTexts()).toContain('Доступ к компьютеру сброшен — подключитесь заново');
+    await expect
+      .poll(() => toasts(page).allInnerTexts())
+      .toContain('Доступ к компьютеру сброшен — подключитесь заново');
     expect(path(page)).toBe('/cloud-login');
     await pcB.restart();
     await page.context().close();

@@ -97,7 +97,9 @@ describe('direct login in the browser', () => {
     const page = await loginPage();
     await openManualTab(page);
     await page.getByPlaceholder('192.168.1.100:8080').fill(pc.url);
-    await page.getByPlaceholder('xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx').fill('00000000-0000-0000-0000-000000000000');
+    await page
+      .getByPlaceholder('xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx')
+      .fill('00000000-0000-0000-0000-000000000000');
     await page.getByRole('button', { name: 'Подключиться', exact: true }).click();
     await expect.poll(() => page.getByRole('alert').innerText()).toBe('Неверный токен');
     expect(await storedProfile(page)).toBeNull();

@@ -24,8 +24,14 @@ beforeAll(async () => {
   requireBuiltApp();
   videos = mkdtempSync(join(tmpdir(), 'velmori-qr-'));
   relay = await testRelay();
-  [site, pcA, pcB] = await Promise.all([startTestAgent({ appDir: APP_DIR }), testAgent(relay.url), testAgent(relay.url)]);
-  await until(async () => (await pcA.cloudStatus()).state === 'online' && (await pcB.cloudStatus()).state === 'online');
+  [site, pcA, pcB] = await Promise.all([
+    startTestAgent({ appDir: APP_DIR }),
+    testAgent(relay.url),
+    testAgent(relay.url),
+  ]);
+  await until(
+    async () => (await pcA.cloudStatus()).state === 'online' && (await pcB.cloudStatus()).state === 'online',
+  );
 });
 
 afterAll(async () => {
@@ -70,7 +76,11 @@ describe('QR scan in the browser', () => {
     const page = await scanScreenShowing('pair', pairingLink(relay.url, await pcA.pairingCode()));
     await page.waitForURL((url) => url.pathname === '/', { timeout: 20000 });
     const { computerId } = await pcA.cloudStatus();
-    expect(await storedProfile(page)).toMatchObject({ mode: 'cloud', relayBase: relay.url, selectedDeviceId: computerId });
+    expect(await storedProfile(page)).toMatchObject({
+      mode: 'cloud',
+      relayBase: relay.url,
+      selectedDeviceId: computerId,
+    });
   });
 
   test('a QR code that is not a pairing link changes nothing', async () => {
@@ -96,7 +106,9 @@ describe('QR scan in the browser', () => {
     await expect.poll(() => hint(page), { timeout: 20000 }).toBe(EXPIRED);
     await expect.poll(() => toasts(page).allInnerTexts()).toContain(EXPIRED);
     // The same code is still in view, so once scanning resumes it is read (and refused) again at once.
-    await expect.poll(async () => (await hintsSeen(page)).filter((h) => h.text === EXPIRED).length, { timeout: 15000 }).toBe(2);
+    await expect
+      .poll(async () => (await hintsSeen(page)).filter((h) => h.text === EXPIRED).length, { timeout: 15000 })
+      .toBe(2);
     const hints = await hintsSeen(page);
     const failed = hints.findIndex((h) => h.text === EXPIRED);
     expect(hints[failed + 1].text).toBe(SCANNING);

@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 export const APP_DIR = resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 
 export function requireBuiltApp(): void {
-  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
+  if (!existsSync(join(APP_DIR, 'index.html')))
+    throw new Error('app/dist is missing: run `npm run build` first');
 }
 
 export const PROFILE_KEY = 'zantiro_server';
@@ -32,7 +33,13 @@ export async function presetRelay(page: Page, relayUrl: string): Promise<void> {
 /** The toasts on screen. */
 export const toasts = (page: Page) => page.locator('.toast-message');
 
-const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+const ENTITIES: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+};
 
 /** The text of `<pre id="…">` on an HTML page. */
 export function preText(html: string, id: string): string {

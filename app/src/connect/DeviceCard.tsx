@@ -14,7 +14,12 @@ interface DeviceCardProps {
 export function DeviceCard({ device, selected, onChoose, onRename, onUnpair }: DeviceCardProps) {
   return (
     <li className={`device-card${selected ? ' device-card-selected' : ''}`}>
-      <button type="button" className="device-main" onClick={onChoose} aria-current={selected ? 'true' : undefined}>
+      <button
+        type="button"
+        className="device-main"
+        onClick={onChoose}
+        aria-current={selected ? 'true' : undefined}
+      >
         <span className="device-glyph" aria-hidden="true">
           {platformGlyph(device.platform)}
           <span className={`device-dot ${device.online ? 'device-dot-online' : 'device-dot-offline'}`} />

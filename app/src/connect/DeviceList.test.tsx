@@ -16,7 +16,7 @@ vi.mock('./eventStream', () => ({ openStreamForNewConnection: vi.fn() }));
 let relay: Awaited<ReturnType<typeof startLoopback>>;
 let account: Record<string, unknown>;
 let devices: Record<string, unknown>[];
-let undo: (() => void)[] = [];
+const undo: (() => void)[] = [];
 
 const MINUTE = 60_000;
 
@@ -39,7 +39,13 @@ beforeEach(() => {
   relay.answer(answer);
   account = { telegram_id: 0 };
   devices = [
-    { id: 'pc-1', name: 'Домашний', platform: 'windows', online: false, last_seen_at: new Date(Date.now() - 61 * MINUTE).toISOString() },
+    {
+      id: 'pc-1',
+      name: 'Домашний',
+      platform: 'windows',
+      online: false,
+      last_seen_at: new Date(Date.now() - 61 * MINUTE).toISOString(),
+    },
     { id: 'pc-2', name: 'Ноутбук', platform: 'darwin', online: false },
   ];
 });
@@ -87,7 +93,9 @@ describe('DeviceList', () => {
   });
 
   test('a failing list call shows the no-connection state, and retry loads again', async () => {
-    relay.answer((request) => (request.url === '/v1/devices' ? { status: 500, body: '{}' } : answer(request)));
+    relay.answer((request) =>
+      request.url === '/v1/devices' ? { status: 500, body: '{}' } : answer(request),
+    );
     renderList();
     await screen.findByText('Нет связи');
     relay.answer(answer);

@@ -66,10 +66,13 @@ export function DeviceList() {
   };
 
   const unpair = async (device: CloudDevice) => {
-    const confirmed = await confirmAction(`Отвязать «${device.name}»? Доступ к этому компьютеру будет отозван.`, {
-      danger: true,
-      confirmText: 'Отвязать',
-    });
+    const confirmed = await confirmAction(
+      `Отвязать «${device.name}»? Доступ к этому компьютеру будет отозван.`,
+      {
+        danger: true,
+        confirmText: 'Отвязать',
+      },
+    );
     if (!confirmed) return;
     haptic('medium');
     try {
@@ -87,10 +90,13 @@ export function DeviceList() {
       closeMiniApp();
       return;
     }
-    const confirmed = await confirmAction('Выйти из аккаунта? Список компьютеров скроется до следующего входа.', {
-      danger: true,
-      confirmText: 'Выйти',
-    });
+    const confirmed = await confirmAction(
+      'Выйти из аккаунта? Список компьютеров скроется до следующего входа.',
+      {
+        danger: true,
+        confirmText: 'Выйти',
+      },
+    );
     if (!confirmed) return;
     forgetProfile();
     hapticSuccess();
@@ -107,7 +113,9 @@ export function DeviceList() {
             📡
           </div>
           <div className="state-title">Нет связи</div>
-          <div className="state-text">Не получается подключиться. Проверьте интернет на телефоне и попробуйте снова.</div>
+          <div className="state-text">
+            Не получается подключиться. Проверьте интернет на телефоне и попробуйте снова.
+          </div>
           <div className="state-action">
             <Button variant="primary" onClick={() => void reload()}>
               ↻ Повторить
@@ -143,8 +151,8 @@ export function DeviceList() {
         </ul>
         {allOffline(devices) ? (
           <p className="device-hint">
-            <span aria-hidden="true">💡</span> Компьютер не в сети — похоже, выключен или без интернета. Включите его,
-            и он появится здесь сам, настраивать ничего не нужно.
+            <span aria-hidden="true">💡</span> Компьютер не в сети — похоже, выключен или без интернета.
+            Включите его, и он появится здесь сам, настраивать ничего не нужно.
           </p>
         ) : null}
         <Button block onClick={add}>
@@ -161,8 +169,8 @@ export function DeviceList() {
       {isGuest(account) ? (
         <section className="devices-guest">
           <p>
-            Вы вошли как гость. Войдите через Telegram — доступ не потеряется при переустановке, и можно заходить с
-            любого устройства.
+            Вы вошли как гость. Войдите через Telegram — доступ не потеряется при переустановке, и можно
+            заходить с любого устройства.
           </p>
           <Button className="btn-telegram" block disabled={link.busy} onClick={() => void link.signIn()}>
             {link.busy ? 'Открываем Telegram…' : '✈ Войти через Telegram'}

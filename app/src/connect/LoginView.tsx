@@ -182,8 +182,8 @@ export function LoginView() {
               </IconButton>
             </div>
             <span className="connect-field-hint">
-              Покажет панель Velmori на ПК → «Зайти с другого компьютера» (адрес содержит ключ), либо config.json —
-              поле api_token
+              Покажет панель Velmori на ПК → «Зайти с другого компьютера» (адрес содержит ключ), либо
+              config.json — поле api_token
             </span>
           </div>
           <Button type="submit" variant="primary" block disabled={busy}>

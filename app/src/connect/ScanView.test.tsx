@@ -8,7 +8,7 @@ import { wantsCodeSection } from './cloudLoginState';
 import { CAMERA_DENIED } from './scanSession';
 import { ScanView } from './ScanView';
 
-let undo: (() => void)[] = [];
+const undo: (() => void)[] = [];
 
 beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);

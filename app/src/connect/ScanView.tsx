@@ -51,7 +51,12 @@ export function ScanView() {
         element.srcObject = opened;
         await element.play().catch(() => undefined);
         if (gone) return;
-        stopFrames = startFrameLoop({ video: element, decode, paused: session.isBusy, onText: session.handleText });
+        stopFrames = startFrameLoop({
+          video: element,
+          decode,
+          paused: session.isBusy,
+          onText: session.handleText,
+        });
       } catch {
         if (!gone) session.cameraFailed();
       }
@@ -72,7 +77,10 @@ export function ScanView() {
     <main className="scan-screen">
       <video ref={video} className="scan-video" playsInline muted autoPlay />
       <div className="scan-overlay">
-        <div className={`scan-frame${state.phase === 'connecting' ? ' scan-frame-found' : ''}`} aria-hidden="true" />
+        <div
+          className={`scan-frame${state.phase === 'connecting' ? ' scan-frame-found' : ''}`}
+          aria-hidden="true"
+        />
         <p className={`scan-hint${state.phase === 'error' ? ' scan-hint-error' : ''}`} role="status">
           {hint}
         </p>

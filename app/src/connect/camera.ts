@@ -7,7 +7,10 @@ export interface Camera {
 const browserCamera: Camera = {
   open() {
     if (!navigator.mediaDevices?.getUserMedia) return Promise.reject(new Error('No camera API'));
-    return navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+    return navigator.mediaDevices.getUserMedia({
+      video: { facingMode: { ideal: 'environment' } },
+      audio: false,
+    });
   },
 };
 

@@ -33,7 +33,10 @@ beforeEach(() => {
   forgetProfile();
   agent.seen.length = 0;
   vi.mocked(openStreamForNewConnection).mockClear();
-  agent.answer((request) => ({ status: request.headers['x-api-token'] === 'good token' ? 200 : 401, body: '{}' }));
+  agent.answer((request) => ({
+    status: request.headers['x-api-token'] === 'good token' ? 200 : 401,
+    body: '{}',
+  }));
 });
 
 describe('connectDirect', () => {
@@ -72,7 +75,10 @@ describe('connectDirect', () => {
   });
 
   test('an agent that does not answer in time shows the time-out text', async () => {
-    await expect(connectDirect(silentUrl, 'tok', 150)).resolves.toEqual({ ok: false, message: DIRECT_TEXTS.timeout });
+    await expect(connectDirect(silentUrl, 'tok', 150)).resolves.toEqual({
+      ok: false,
+      message: DIRECT_TEXTS.timeout,
+    });
   });
 
   test('an address where nothing listens shows the no-connection text', async () => {

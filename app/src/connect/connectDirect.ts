@@ -69,7 +69,10 @@ export async function connectDirect(
   try {
     saveProfile({ mode: 'self_hosted', url, token });
   } catch (error) {
-    return { ok: false, message: error instanceof Error && error.message ? error.message : DIRECT_TEXTS.generic };
+    return {
+      ok: false,
+      message: error instanceof Error && error.message ? error.message : DIRECT_TEXTS.generic,
+    };
   }
   openStreamForNewConnection();
   return { ok: true, url };

@@ -29,7 +29,9 @@ describe('device list presentation', () => {
 
   test('status lines', () => {
     expect(deviceStatusLine(device(true), NOW)).toBe('в сети · нажмите, чтобы открыть');
-    expect(deviceStatusLine(device(false, new Date(NOW - 59_000).toISOString()), NOW)).toBe('не в сети · был только что');
+    expect(deviceStatusLine(device(false, new Date(NOW - 59_000).toISOString()), NOW)).toBe(
+      'не в сети · был только что',
+    );
     expect(deviceStatusLine(device(false), NOW)).toBe('не в сети · был —');
   });
 

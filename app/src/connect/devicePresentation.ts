@@ -9,7 +9,9 @@ export function platformGlyph(platform: string): string {
 
 /** The second line of a computer's card. */
 export function deviceStatusLine(device: CloudDevice, now: number = Date.now()): string {
-  return device.online ? 'в сети · нажмите, чтобы открыть' : `не в сети · был ${formatLastSeen(device.last_seen_at, now)}`;
+  return device.online
+    ? 'в сети · нажмите, чтобы открыть'
+    : `не в сети · был ${formatLastSeen(device.last_seen_at, now)}`;
 }
 
 /** An account without Telegram, as made by pairing with a code. */

@@ -57,7 +57,9 @@ describe('sign-in poll loop', () => {
     const { poll, times } = scripted([]);
     const start = Date.now();
     let result: unknown;
-    void runPollLoop({ poll, deadline: start + LOGIN_WINDOW_MS, isCancelled: () => false }).then((r) => (result = r));
+    void runPollLoop({ poll, deadline: start + LOGIN_WINDOW_MS, isCancelled: () => false }).then(
+      (r) => (result = r),
+    );
     await vi.advanceTimersByTimeAsync(LOGIN_WINDOW_MS - 1);
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS + 1);

@@ -28,7 +28,12 @@ function wait(ms: number): Promise<void> {
  * Polls every 2000 ms until a final answer, the deadline or cancellation. A failing poll is ignored
  * until the next round: the relay or the network may be back by then.
  */
-export async function runPollLoop({ poll, deadline, isCancelled, onFinal }: PollLoopOptions): Promise<LoginResult> {
+export async function runPollLoop({
+  poll,
+  deadline,
+  isCancelled,
+  onFinal,
+}: PollLoopOptions): Promise<LoginResult> {
   while (!isCancelled() && Date.now() < deadline) {
     await wait(POLL_INTERVAL_MS);
     if (isCancelled()) break;

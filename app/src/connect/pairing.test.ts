@@ -52,7 +52,10 @@ describe('confirmPairingCode', () => {
 
   test.each([
     [410, 'Код подключения устарел. Получите новый на компьютере и повторите.'],
-    [409, 'Этот компьютер уже привязан к другому аккаунту. На ПК нажмите «Отключить облако», затем повторите.'],
+    [
+      409,
+      'Этот компьютер уже привязан к другому аккаунту. На ПК нажмите «Отключить облако», затем повторите.',
+    ],
   ])('a %i answer fails with its status and reads as the Russian text', async (status, text) => {
     relay.answer(() => ({ status, body: JSON.stringify({ error: 'nope' }) }));
     const failure = await confirmPairingCode(relay.url, 'ABCD-EFGH').catch((error: unknown) => error);
@@ -66,7 +69,9 @@ describe('confirmPairingCode', () => {
     ['not JSON', 'OK'],
   ])('a 2xx with %s fails instead of saving half a connection', async (_name, body) => {
     relay.answer(() => ({ body }));
-    await expect(confirmPairingCode(relay.url, 'ABCD-EFGH')).rejects.toThrow('Сервер не прислал данные подключения');
+    await expect(confirmPairingCode(relay.url, 'ABCD-EFGH')).rejects.toThrow(
+      'Сервер не прислал данные подключения',
+    );
   });
 
   test('a public relay over plain HTTP is refused before any request', async () => {

@@ -78,4 +78,3 @@ export async function pairWithRelay(relay: string, code: string): Promise<{ devi
     throw error;
   }
 }
-

@@ -4,7 +4,8 @@ export type QrDecoder = (pixels: Uint8ClampedArray, width: number, height: numbe
 /** jsQR, loaded with the scan screen only. Colour-inverted codes are not tried: screens show dark on light. */
 export async function loadQrDecoder(): Promise<QrDecoder> {
   const { default: jsQR } = await import('jsqr');
-  return (pixels, width, height) => jsQR(pixels, width, height, { inversionAttempts: 'dontInvert' })?.data ?? null;
+  return (pixels, width, height) =>
+    jsQR(pixels, width, height, { inversionAttempts: 'dontInvert' })?.data ?? null;
 }
 
 export interface FrameLoopOptions {

@@ -1,7 +1,8 @@
 import { ApiError } from '@zantiro/shared';
 import { cloudJwt, isPrivateHost, relayBaseUrl } from '../core/profile';
 
-export const PLAIN_HTTP_REFUSED = 'HTTP разрешён только для локальной сети. Для публичного адреса используйте HTTPS.';
+export const PLAIN_HTTP_REFUSED =
+  'HTTP разрешён только для локальной сети. Для публичного адреса используйте HTTPS.';
 export const BAD_RELAY_ADDRESS = 'Неверный адрес сервера';
 
 /** A relay base as typed or read from a link: trimmed, without trailing `/`. */

@@ -23,7 +23,8 @@ describe('scan session', () => {
 
   test('a text that is not a pairing link changes nothing', () => {
     const { session, deps, states } = setUp(async () => undefined);
-    for (const text of ['https://example.com', 'zantiro://pair?url=10.0.0.2&token=x', 'hello']) session.handleText(text);
+    for (const text of ['https://example.com', 'zantiro://pair?url=10.0.0.2&token=x', 'hello'])
+      session.handleText(text);
     expect(deps.pair).not.toHaveBeenCalled();
     expect(states).toEqual([]);
     expect(session.isBusy()).toBe(false);

@@ -31,11 +31,18 @@ beforeEach(() => {
   calls = [];
   opened = [];
   pollAnswers = [];
-  startAnswer = { login_token: 'LT-1', deep_link: 'https://t.me/velmori_bot?start=LT-1', bot_username: 'velmori_bot' };
+  startAnswer = {
+    login_token: 'LT-1',
+    deep_link: 'https://t.me/velmori_bot?start=LT-1',
+    bot_username: 'velmori_bot',
+  };
   restore = [
     installStorage({ local: store }),
     setLogSink({ info: () => undefined, error: () => undefined }),
-    setLinkOpener({ openWindow: (link) => (opened.push(link), true), loadHere: (link) => opened.push(`here:${link}`) }),
+    setLinkOpener({
+      openWindow: (link) => (opened.push(link), true),
+      loadHere: (link) => opened.push(`here:${link}`),
+    }),
   ];
   forgetProfile();
   saveProfile({ mode: 'cloud', relayBase: RELAY, jwt: 'guest-jwt', selectedDeviceId: 'pc-1' });
@@ -53,7 +60,13 @@ afterEach(() => {
 });
 
 const pending = () => JSON.parse(store.get(PENDING_LOGIN_KEY) ?? 'null');
-const CONFIRMED = { confirmed: true, jwt: 'tg-jwt', expires_at: '2030-01-01T00:00:00Z', telegram_id: 77, username: 'ivan' };
+const CONFIRMED = {
+  confirmed: true,
+  jwt: 'tg-jwt',
+  expires_at: '2030-01-01T00:00:00Z',
+  telegram_id: 77,
+  username: 'ivan',
+};
 
 describe('Telegram sign-in', () => {
   test('start stores the pending sign-in, opens the bot, and a confirmation saves the account token', async () => {
@@ -92,10 +105,15 @@ describe('Telegram sign-in', () => {
   test.each([
     ['a refused start', () => vi.stubGlobal('fetch', async () => json({ error: 'x' }, 503))],
     ['a start without a link', () => (startAnswer = { login_token: 'LT-1' })],
-    ['a link that is not a web or Telegram address', () => (startAnswer = { login_token: 'LT-1', deep_link: 'javascript:alert(1)' })],
+    [
+      'a link that is not a web or Telegram address',
+      () => (startAnswer = { login_token: 'LT-1', deep_link: 'javascript:alert(1)' }),
+    ],
   ])('%s fails with the start text and leaves nothing pending', async (_name, arrange) => {
     arrange();
-    await expect(startTelegramLogin()).rejects.toMatchObject({ message: 'Не удалось начать вход через Telegram' });
+    await expect(startTelegramLogin()).rejects.toMatchObject({
+      message: 'Не удалось начать вход через Telegram',
+    });
     expect(opened).toEqual([]);
     expect(store.get(PENDING_LOGIN_KEY)).toBeNull();
   });
@@ -110,7 +128,10 @@ describe('Telegram sign-in', () => {
 
 describe('resume check', () => {
   const stored = (deadlineIn: number) =>
-    store.set(PENDING_LOGIN_KEY, JSON.stringify({ token: 'LT-9', base: RELAY, deadline: Date.now() + deadlineIn }));
+    store.set(
+      PENDING_LOGIN_KEY,
+      JSON.stringify({ token: 'LT-9', base: RELAY, deadline: Date.now() + deadlineIn }),
+    );
 
   test('none stored, or unreadable: false without a request', async () => {
     await expect(resumePendingTelegramLogin()).resolves.toBe(false);
