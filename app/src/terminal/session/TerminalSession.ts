@@ -23,6 +23,12 @@ export const VIEW_TIMING = {
   busyWindowMs: 1500,
   /** How long a flash message stays. */
   flashMs: 1500,
+  /**
+   * The cursor stays solid while the user types and blinks again after this pause. A blinking
+   * cursor keeps the page drawing frames, and Chromium then holds each echo back until the next
+   * frame after a key press: 12 ms median echo with it, 2 ms without.
+   */
+  solidCursorMs: 1000,
 } as const;
 
 export interface SessionSnapshot {
@@ -58,6 +64,7 @@ export class TerminalSession {
   private flashTimer: ReturnType<typeof setTimeout> | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private busyTimer: ReturnType<typeof setInterval> | undefined;
+  private blinkTimer: ReturnType<typeof setTimeout> | undefined;
   private pollRound = 0;
   private container: HTMLElement | null = null;
   private readonly touch: TouchScroller;
@@ -128,6 +135,7 @@ export class TerminalSession {
     this.touch.stopFling();
     this.stopPolling();
     clearTimeout(this.flashTimer);
+    clearTimeout(this.blinkTimer);
     this.widget?.term.dispose();
     this.widget = null;
     this.listeners.clear();
@@ -297,9 +305,20 @@ export class TerminalSession {
   }
 
   private typed(data: string): void {
+    this.holdCursorSolid();
     const input = typedInput(data);
     if (input.kind === 'paste') this.sendPaste(input.text);
     else this.sendBytes(input.text);
+  }
+
+  private holdCursorSolid(): void {
+    const term = this.widget?.term;
+    if (!term) return;
+    if (term.options.cursorBlink) term.options.cursorBlink = false;
+    clearTimeout(this.blinkTimer);
+    this.blinkTimer = setTimeout(() => {
+      if (this.widget) this.widget.term.options.cursorBlink = true;
+    }, VIEW_TIMING.solidCursorMs);
   }
 
   private connectionChanged(connection: ConnectionState): void {

@@ -1,3 +1,4 @@
+import type { Terminal } from '@xterm/xterm';
 import type { TerminalSession } from './TerminalSession';
 
 /** What browser tests read from the open terminal; not installed in production builds. */
@@ -6,6 +7,8 @@ export interface TerminalTestHook {
   lines(): string[];
   bufferType(): string;
   connected(): boolean;
+  /** The widget itself, for the benchmark harness. */
+  readonly term: Terminal | null;
 }
 
 type HookWindow = Window & { __velmoriTerm?: TerminalTestHook };
@@ -28,6 +31,9 @@ export function exposeForTests(session: TerminalSession): () => void {
     },
     bufferType: () => session.term?.buffer.active.type ?? 'none',
     connected: () => session.getSnapshot().connection.connected,
+    get term() {
+      return session.term;
+    },
   };
   const target = window as HookWindow;
   target.__velmoriTerm = hook;
