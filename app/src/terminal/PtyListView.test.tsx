@@ -33,10 +33,10 @@ function installAgent() {
       if (key === 'GET /api/recent-folders') return { folders: [] };
       if (key === 'DELETE /api/pty/dead') return { closed: closedDead };
       if (key.startsWith('PATCH /api/pty/')) {
-        if (failRename) throw new ApiError('Имя занято', 409);
+        if (failRename) throw new ApiError('Имя занято', { status: 409 });
         return { ok: true };
       }
-      throw new ApiError(`нет ответа для ${key}`, 404);
+      throw new ApiError(`нет ответа для ${key}`, { status: 404 });
     },
     uploadForm: async () => ({}),
     base: () => 'http://agent',
@@ -151,7 +151,7 @@ describe('PtyListView', () => {
   test('an unreachable agent ends the spinner with the empty state', async () => {
     setApiTransport({
       request: async () => {
-        throw new ApiError('нет связи', 0);
+        throw new ApiError('нет связи', { status: 0 });
       },
       uploadForm: async () => ({}),
       base: () => '',

@@ -17,7 +17,7 @@ function fakeAgent(routes: Record<string, Handler>) {
       const key = `${options.method ?? 'GET'} ${url.pathname}`;
       calls.push(`${key}${url.search}`);
       const handler = routes[key];
-      if (!handler) throw new ApiError(`нет ответа для ${key}`, 404);
+      if (!handler) throw new ApiError(`нет ответа для ${key}`, { status: 404 });
       return handler(options.body ? JSON.parse(options.body) : undefined, url.searchParams);
     },
     uploadForm: async () => ({}),
@@ -55,7 +55,7 @@ const home = {
   }),
   'GET /api/files': (_body: unknown, query: URLSearchParams) => {
     const path = query.get('path');
-    if (path === '/nope') throw new ApiError('Папка не найдена', 404);
+    if (path === '/nope') throw new ApiError('Папка не найдена', { status: 404 });
     return {
       path: path === '.' ? '/home/ann' : path,
       parent: '/home',
@@ -116,7 +116,7 @@ describe('FolderPicker', () => {
     const calls = fakeAgent({
       ...home,
       'POST /api/bookmarks': () => {
-        throw new ApiError('Уже есть', 409);
+        throw new ApiError('Уже есть', { status: 409 });
       },
     });
     mount({ currentFolder: '/home/ann/site' });
