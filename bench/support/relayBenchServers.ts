@@ -7,6 +7,9 @@ import type { AgentFeature } from '../../agent/src/server/types';
 import { startRelay } from '../../relay/src/relay';
 
 export const FRAME_BYTES = 64 * 1024;
+/** Sent first and not timed, so both paths are measured warm (JIT, TCP windows). */
+export const STREAM_WARMUP_BYTES = 32 * 1024 * 1024;
+/** Timed bytes of one stream round. */
 export const STREAM_BYTES = 256 * 1024 * 1024;
 
 /** A trivial endpoint (so the agent's own work does not hide the relay's) and a stream that sends as fast as it may. */
@@ -16,11 +19,11 @@ const benchFeature: AgentFeature = ({ routes }) => {
     const frame = Buffer.alloc(FRAME_BYTES, 7);
     let sent = 0;
     const pump = (): void => {
-      while (sent < STREAM_BYTES && socket.bufferedAmount < 16 * FRAME_BYTES) {
+      while (sent < STREAM_WARMUP_BYTES + STREAM_BYTES && socket.bufferedAmount < 16 * FRAME_BYTES) {
         socket.send(frame, { binary: true });
         sent += FRAME_BYTES;
       }
-      if (sent < STREAM_BYTES) setImmediate(pump);
+      if (sent < STREAM_WARMUP_BYTES + STREAM_BYTES) setImmediate(pump);
     };
     pump();
   });
@@ -30,9 +33,11 @@ async function main(): Promise<void> {
   const [role, dir, relayUrl] = process.argv.slice(2);
   if (role === 'relay') {
     const relay = await startRelay({ host: '127.0.0.1', port: 0, dataDir: dir! });
+    process.once('SIGTERM', () => void relay.close().then(() => process.exit(0)));
     console.log(JSON.stringify({ url: relay.url }));
   } else if (role === 'agent') {
     const agent = await startAgent({ host: '127.0.0.1', port: 0, dataDir: dir!, relay: relayUrl, appDir: dir!, features: [benchFeature] });
+    process.once('SIGTERM', () => void agent.close().then(() => process.exit(0)));
     console.log(JSON.stringify({ url: agent.url, token: agent.token }));
   }
 }

@@ -6,10 +6,13 @@ import { requireClient, requireComputer, requireOwner, type RelayContext } from 
 import { RelayError, refuseUpgrade } from '../http/respond';
 import { matchSegments } from '../http/router';
 import type { Heartbeat } from '../link/heartbeat';
-import { joinSockets } from '../protocol';
+import { joinStreams } from '../stream/joinStreams';
+import { acceptStream, type StreamEnd } from '../stream/streamEnd';
 
 /** Phones that stop reading their event socket are dropped before this much piles up, bytes. */
 const EVENT_BACKLOG_LIMIT = 4 * 1024 * 1024;
+/** Largest frame a socket may carry, bytes. */
+const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 /** Credentials and the stream's own address are not passed on to the agent's stream. */
 const RELAY_QUERY = new Set(['jwt', 'initData', 'path']);
 
@@ -31,9 +34,17 @@ export function streamTarget(url: URL): { path: string; query: string } {
 }
 
 export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const accept = (req: IncomingMessage, socket: Duplex, head: Buffer): Promise<WebSocket> =>
     new Promise((resolve) => wss.handleUpgrade(req, socket, head, resolve));
+  // Streams only pass frames on, so they are read frame by frame as they arrive (see StreamEnd).
+  const streams = new Set<StreamEnd>();
+  const acceptEnd = (req: IncomingMessage, socket: Duplex, head: Buffer): StreamEnd => {
+    const end = acceptStream(req, socket, head, MAX_FRAME_BYTES);
+    streams.add(end);
+    end.once('close', () => streams.delete(end));
+    return end;
+  };
 
   const agentLink: Upgrade = async (req, socket, head) => {
     const computer = requireComputer(ctx, req);
@@ -45,8 +56,8 @@ export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
   const agentStream: Upgrade = async (req, socket, head, _url, params) => {
     const computer = requireComputer(ctx, req);
     if (!ctx.hub.expectsStream(params.id!, computer.id)) throw new RelayError(404, 'Поток не ожидается', 'unknown_stream');
-    const ws = await accept(req, socket, head);
-    if (!ctx.hub.completeStream(params.id!, ws)) ws.close(1001, 'stream no longer wanted');
+    const end = acceptEnd(req, socket, head);
+    if (!ctx.hub.completeStream(params.id!, end)) end.close(1001, 'stream no longer wanted');
   };
 
   const clientStream: Upgrade = async (req, socket, head, url, params) => {
@@ -67,11 +78,17 @@ export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
       agentSide.close(1001, 'phone left');
       return;
     }
-    const phone = await accept(req, socket, head);
+    let phone: StreamEnd;
+    try {
+      phone = acceptEnd(req, socket, head);
+    } catch (error) {
+      agentSide.close(1001, 'phone left');
+      throw error;
+    }
     heartbeat.watch(phone);
     heartbeat.watch(agentSide);
     ctx.hub.trackClient(device, phone);
-    joinSockets(phone, agentSide);
+    joinStreams(phone, agentSide);
   };
 
   const clientEvents: Upgrade = async (req, socket, head, url, params) => {
@@ -130,6 +147,7 @@ export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
       refuseUpgrade(socket, 404, 'Не найдено', 'not_found');
     },
     close(): void {
+      for (const end of streams) end.terminate();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
     },

@@ -1,4 +1,9 @@
-import type { WebSocket } from 'ws';
+/** What the heartbeat needs of a socket: a WebSocket, or a forwarded stream's end. */
+export interface WatchedSocket {
+  ping(): void;
+  terminate(): void;
+  on(event: 'pong' | 'message' | 'close', listener: () => void): unknown;
+}
 
 /**
  * Protocol pings for every socket the relay holds; a socket that has not answered since the
@@ -6,8 +11,8 @@ import type { WebSocket } from 'ws';
  * behind a dead NAT entry) are noticed within two rounds.
  */
 export class Heartbeat {
-  private readonly alive = new WeakSet<WebSocket>();
-  private readonly sockets = new Set<WebSocket>();
+  private readonly alive = new WeakSet<WatchedSocket>();
+  private readonly sockets = new Set<WatchedSocket>();
   private readonly timer: NodeJS.Timeout;
 
   constructor(intervalMs: number) {
@@ -15,7 +20,7 @@ export class Heartbeat {
     this.timer.unref();
   }
 
-  watch(socket: WebSocket): void {
+  watch(socket: WatchedSocket): void {
     this.sockets.add(socket);
     this.alive.add(socket);
     socket.on('pong', () => this.alive.add(socket));

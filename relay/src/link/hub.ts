@@ -10,6 +10,7 @@ import {
   type ResponseHeader,
 } from '../protocol';
 import { RelayError } from '../http/respond';
+import type { StreamEnd } from '../stream/streamEnd';
 
 interface PendingRequest {
   resolve(frame: Frame<ResponseHeader>): void;
@@ -19,9 +20,16 @@ interface PendingRequest {
 
 interface PendingStream {
   computerId: string;
-  resolve(socket: WebSocket): void;
+  resolve(socket: StreamEnd): void;
   reject(error: RelayError): void;
   timer: NodeJS.Timeout;
+}
+
+/** A phone's socket on a computer: its event socket, or its end of a stream. */
+interface ClientSocket {
+  close(code: number, reason: string): void;
+  terminate(): void;
+  on(event: 'close', listener: () => void): unknown;
 }
 
 interface Watcher {
@@ -86,7 +94,7 @@ export interface HubHooks {
 export class AgentHub {
   private readonly links = new Map<string, AgentLink>();
   private readonly watchers = new Map<string, Set<Watcher>>();
-  private readonly clients = new Map<string, Set<WebSocket>>();
+  private readonly clients = new Map<string, Set<ClientSocket>>();
   private readonly streams = new Map<string, PendingStream>();
   private closed = false;
 
@@ -170,7 +178,7 @@ export class AgentHub {
   }
 
   /** Asks the agent to open a stream; answers the agent's side once it has connected back. */
-  openStream(computerId: string, id: string, path: string, query: string, timeoutMs: number): Promise<WebSocket> {
+  openStream(computerId: string, id: string, path: string, query: string, timeoutMs: number): Promise<StreamEnd> {
     const link = this.links.get(computerId);
     if (!link) return Promise.reject(offline());
     return new Promise((resolve, reject) => {
@@ -189,7 +197,7 @@ export class AgentHub {
   }
 
   /** The agent's side of a stream arrived; false when nobody waits for it any more. */
-  completeStream(id: string, socket: WebSocket): boolean {
+  completeStream(id: string, socket: StreamEnd): boolean {
     const stream = this.streams.get(id);
     if (!stream) return false;
     this.streams.delete(id);
@@ -217,8 +225,8 @@ export class AgentHub {
   }
 
   /** Remembers a phone's socket on a computer, so withdrawing access can end it. */
-  trackClient(computerId: string, socket: WebSocket): void {
-    const set = this.clients.get(computerId) ?? new Set<WebSocket>();
+  trackClient(computerId: string, socket: ClientSocket): void {
+    const set = this.clients.get(computerId) ?? new Set<ClientSocket>();
     this.clients.set(computerId, set);
     set.add(socket);
     socket.on('close', () => {

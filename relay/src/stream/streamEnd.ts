@@ -1,0 +1,190 @@
+import { createHash } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { RelayError } from '../http/respond';
+import { MaskedFrameReader, OPCODE, PROTOCOL_ERROR, frameHeader } from './frameReader';
+
+const ACCEPT_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
+/** A peer that does not answer our close frame within this is cut off, ms. */
+const CLOSE_WAIT_MS = 5000;
+/**
+ * Back-pressure threshold of a joined pair, bytes. Reading from the fast side stops once the slow
+ * side's connection has this much queued and starts again when it has drained, so memory per
+ * stream stays near this however slow the reader is.
+ */
+export const HIGH_WATER = 1024 * 1024;
+
+/** The `Sec-WebSocket-Accept` value for a client's key. */
+export function acceptKey(key: string): string {
+  return createHash('sha1').update(key + ACCEPT_GUID).digest('base64');
+}
+
+/** Close codes that may be sent in a close frame; others become a plain closure. */
+function sendableCode(code: number): number {
+  if (code === 1005 || code === 1006 || code === 1015 || code < 1000 || code >= 5000) return 1000;
+  return code;
+}
+
+function validReceivedCode(code: number): boolean {
+  return (code >= 1000 && code <= 1014 && code !== 1004 && code !== 1005 && code !== 1006) || (code >= 3000 && code <= 4999);
+}
+
+/**
+ * One side of a forwarded stream, speaking WebSocket on the raw connection: the relay only passes
+ * frames on, so it reads them as they arrive instead of assembling messages. It answers pings,
+ * runs the closing handshake and offers what the heartbeat and access checks use of a socket
+ * (`ping`, `close`, `terminate`, events `pong`, `message` and `close(code, reason)`).
+ */
+export class StreamEnd extends EventEmitter {
+  private readonly reader: MaskedFrameReader;
+  private target: StreamEnd | undefined;
+  private paused = false;
+  private corked = false;
+  private closeSent = false;
+  private closeCode = 1006;
+  private closeReason: Buffer = Buffer.alloc(0);
+  private started = false;
+
+  constructor(
+    readonly socket: Socket,
+    private readonly head: Buffer,
+    maxFrameBytes: number,
+  ) {
+    super();
+    this.reader = new MaskedFrameReader(
+      {
+        forward: (chunk) => {
+          if (this.target?.socket.writable) this.target.socket.write(chunk);
+        },
+        control: (opcode, payload) => this.onControl(opcode, payload),
+        fail: (code, reason) => this.close(code, reason),
+      },
+      maxFrameBytes,
+    );
+    socket.setNoDelay(true);
+    socket.setTimeout(0);
+    socket.on('error', () => socket.destroy());
+    socket.once('close', () => this.emit('close', this.closeCode, this.closeReason));
+  }
+
+  get open(): boolean {
+    return !this.closeSent && this.socket.writable;
+  }
+
+  /**
+   * Starts reading; data frames go on to `target` as they arrive. Until then the peer's bytes wait
+   * in the connection, so nothing it sends early is lost.
+   */
+  forwardTo(target: StreamEnd): void {
+    if (this.started) return;
+    this.started = true;
+    this.target = target;
+    if (this.head.length > 0) this.read(this.head);
+    this.socket.on('data', (chunk: Buffer) => this.read(chunk));
+  }
+
+  ping(): void {
+    this.sendControl(OPCODE.ping, Buffer.alloc(0));
+  }
+
+  /** Starts the closing handshake; the connection ends when the peer answers, or after a wait. */
+  close(code = 1000, reason: string | Buffer = ''): void {
+    if (this.closeSent || this.socket.destroyed) return;
+    const text = typeof reason === 'string' ? Buffer.from(reason) : reason;
+    // A reason too long for a close frame is left out rather than cut inside a character.
+    const kept = text.length <= 123 ? text : Buffer.alloc(0);
+    const payload = Buffer.allocUnsafe(2 + kept.length);
+    payload.writeUInt16BE(sendableCode(code), 0);
+    kept.copy(payload, 2);
+    this.sendControl(OPCODE.close, payload);
+    this.closeSent = true;
+    setTimeout(() => this.socket.destroy(), CLOSE_WAIT_MS).unref();
+  }
+
+  terminate(): void {
+    this.socket.destroy();
+  }
+
+  private read(chunk: Buffer): void {
+    this.emit('message');
+    const out = this.target?.socket;
+    if (!out) {
+      this.reader.push(chunk);
+      return;
+    }
+    // Everything read in one turn of the event loop leaves in one write.
+    if (!this.corked) {
+      this.corked = true;
+      out.cork();
+      setImmediate(() => {
+        this.corked = false;
+        out.uncork();
+      });
+    }
+    this.reader.push(chunk);
+    if (!this.paused && out.writableLength > HIGH_WATER) {
+      this.paused = true;
+      this.socket.pause();
+      out.once('drain', () => {
+        this.paused = false;
+        this.socket.resume();
+      });
+    }
+  }
+
+  private sendControl(opcode: number, payload: Buffer): void {
+    if (!this.socket.writable || this.closeSent) return;
+    this.socket.cork();
+    this.socket.write(frameHeader(0x80 | opcode, payload.length));
+    if (payload.length > 0) this.socket.write(payload);
+    this.socket.uncork();
+  }
+
+  private onControl(opcode: number, payload: Buffer): void {
+    if (opcode === OPCODE.ping) {
+      this.sendControl(OPCODE.pong, payload);
+      return;
+    }
+    if (opcode === OPCODE.pong) {
+      this.emit('pong');
+      return;
+    }
+    // A close frame: answer it, then end the connection (the server side closes TCP first).
+    if (payload.length === 1 || (payload.length >= 2 && !validReceivedCode(payload.readUInt16BE(0)))) {
+      this.close(PROTOCOL_ERROR, 'bad close frame');
+      return;
+    }
+    this.closeCode = payload.length >= 2 ? payload.readUInt16BE(0) : 1005;
+    this.closeReason = payload.subarray(2);
+    this.sendControl(OPCODE.close, payload);
+    this.closeSent = true;
+    this.target = undefined;
+    this.socket.end();
+  }
+}
+
+/**
+ * Completes a WebSocket handshake on the raw connection and answers the end, or throws a 400 the
+ * caller refuses the upgrade with. No extension is agreed, so frames carry no compression.
+ */
+export function acceptStream(req: IncomingMessage, socket: Duplex, head: Buffer, maxFrameBytes: number): StreamEnd {
+  const key = req.headers['sec-websocket-key'];
+  if (
+    req.method !== 'GET' ||
+    req.headers.upgrade?.toLowerCase() !== 'websocket' ||
+    req.headers['sec-websocket-version'] !== '13' ||
+    typeof key !== 'string' ||
+    !/^[+/0-9A-Za-z]{22}==$/.test(key)
+  ) {
+    throw new RelayError(400, 'Неверный запрос WebSocket', 'bad_upgrade');
+  }
+  // As other WebSocket servers do when the caller offers protocols, the first one is taken.
+  const protocol = req.headers['sec-websocket-protocol']?.split(',')[0]?.trim();
+  socket.write(
+    'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      `Sec-WebSocket-Accept: ${acceptKey(key)}\r\n${protocol ? `Sec-WebSocket-Protocol: ${protocol}\r\n` : ''}\r\n`,
+  );
+  return new StreamEnd(socket as Socket, head, maxFrameBytes);
+}
