@@ -2,6 +2,9 @@
  * Terminal benchmark: output throughput from the PTY to the rendered widget in headless Chromium,
  * keystroke echo latency, and the widget's own limit (the same bytes written straight into it).
  * Runs the shared web-terminal harness (tools/bench-term) against the agent on loopback.
+ * With WETTY_DIR set to a folder where `npm install wetty` was run, the same harness also measures
+ * WeTTY as a peer and the ratios are printed. It is not a dependency of this repository: it needs
+ * native install scripts and a package that asks for Node 22.
  * Run: npx tsx bench/terminal.ts [--quick]
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -22,7 +25,18 @@ const KEYS = QUICK ? '50' : '200';
 
 interface HarnessResult {
   keys?: { keyToBuffer?: Stat; keyToRender?: Stat };
-  throughput?: Record<string, { mbpsRx?: Stat; mbpsBuf?: Stat; mbpsRender?: Stat; runsMissingBytes: number[]; failures: number }>;
+  throughput?: Record<
+    string,
+    {
+      mbpsRx?: Stat;
+      mbpsBuf?: Stat;
+      mbpsRender?: Stat;
+      sRender?: Stat;
+      expected?: { ptyBytes: number } | null;
+      runsMissingBytes: number[];
+      failures: number;
+    }
+  >;
 }
 interface Stat {
   median: number;
@@ -72,11 +86,17 @@ function harnessCopy(): string {
   return copy;
 }
 
-function runHarness(label: string, url: string, serverPid: number, json: string): HarnessResult {
+function runHarness(
+  label: string,
+  url: string,
+  serverPid: number,
+  json: string,
+  termExpr = 'window.__velmoriTerm && window.__velmoriTerm.term',
+): HarnessResult {
   const args = [
     harnessCopy(),
     '--url', url,
-    '--term-expr', 'window.__velmoriTerm && window.__velmoriTerm.term',
+    '--term-expr', termExpr,
     '--viewport', VIEWPORT,
     '--chromium', chromiumPath(),
     '--server-pid', String(serverPid),
@@ -139,6 +159,21 @@ async function widgetLimit(url: string, lines: number): Promise<{ mb: number; mb
   }
 }
 
+/** WeTTY on a free port, running bash; answers its page address and process id. */
+async function startWetty(dir: string, children: ChildProcess[]): Promise<{ url: string; pid: number }> {
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const child = spawn(process.execPath, [join(dir, 'node_modules', 'wetty', 'build', 'main.js'), '--port', String(port), '--host', '127.0.0.1', '--command', 'bash'], {
+    cwd: dir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  await new Promise<void>((ok, fail) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => line.includes('Server started') && ok());
+    child.once('exit', (code) => fail(new Error(`wetty exited with ${code}`)));
+  });
+  return { url: `http://127.0.0.1:${port}/`, pid: child.pid! };
+}
+
 const round = (value: number | undefined, digits = 2) => (value === undefined ? 'n/a' : value.toFixed(digits));
 
 async function main() {
@@ -172,6 +207,26 @@ async function main() {
     );
     const seq = results.throughput?.seq?.mbpsRender?.median;
     if (seq) out.push(`PTY→rendered seq reaches ${round((seq / limit.mbpsRendered) * 100, 0)} % of the widget's own limit`);
+    for (const [name, t] of Object.entries(results.throughput ?? {})) {
+      const produced = t.expected?.ptyBytes;
+      const seconds = t.sRender?.median;
+      if (produced && seconds)
+        out.push(`${name}: the command's whole output (${round(produced / 1e6, 1)} MB) was on screen after ${round(seconds)} s: ${round(produced / 1e6 / seconds)} MB/s; a viewer that falls behind the buffer gets the current screen instead of the backlog`);
+    }
+    const wettyDir = process.env.WETTY_DIR;
+    if (wettyDir) {
+      const wetty = await startWetty(wettyDir, children);
+      const peer = runHarness('wetty', wetty.url, wetty.pid, join(dataDir, 'wetty.json'), 'window.wetty_term');
+      const ratio = (ours?: number, theirs?: number) => (ours && theirs ? `${round(ours / theirs)}×` : 'n/a');
+      out.push(`WeTTY (xterm.js with its WebGL renderer, software GL here; ours draws with the DOM renderer):`);
+      out.push(`  echo key→buffer p50 ${round(peer.keys?.keyToBuffer?.median)} ms (ours/theirs ${ratio(keys?.keyToBuffer?.median, peer.keys?.keyToBuffer?.median)})`);
+      for (const [name, t] of Object.entries(peer.throughput ?? {})) {
+        const mine = results.throughput?.[name];
+        out.push(`  ${name}: received ${round(t.mbpsRx?.median)} MB/s, rendered ${round(t.mbpsRender?.median)} MB/s (ours/theirs rendered ${ratio(mine?.mbpsRender?.median, t.mbpsRender?.median)})`);
+      }
+    } else {
+      out.push('peer (WeTTY): skipped; set WETTY_DIR to a folder with `npm install wetty` to measure it in the same run');
+    }
     console.log(out.join('\n'));
   } finally {
     for (const child of children) child.kill('SIGTERM');

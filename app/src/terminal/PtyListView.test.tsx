@@ -32,6 +32,7 @@ function installAgent() {
       if (key === 'GET /api/bookmarks') return { bookmarks: [] };
       if (key === 'GET /api/recent-folders') return { folders: [] };
       if (key === 'DELETE /api/pty/dead') return { closed: closedDead };
+      if (key === 'POST /api/pty') return { id: 'new1' };
       if (key.startsWith('PATCH /api/pty/')) {
         if (failRename) throw new ApiError('Имя занято', { status: 409 });
         return { ok: true };
@@ -67,9 +68,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount() {
+function mount(entry = '/pty') {
   render(
-    <MemoryRouter initialEntries={['/pty']}>
+    <MemoryRouter initialEntries={[entry]}>
       <Routes>
         <Route path="/pty" element={<PtyListView />} />
         <Route path="/pty/:id" element={<div>terminal screen</div>} />
@@ -146,6 +147,14 @@ describe('PtyListView', () => {
     fireEvent.pointerUp(cards()[0]);
     fireEvent.click(cards()[0]);
     expect(screen.getByText('terminal screen')).toBeTruthy();
+  });
+
+  test('a terminal preset link starts its terminal once, with its shell and folder', async () => {
+    mount('/pty?shell=pwsh&cwd=D%3A%5Cwork');
+    await screen.findByText('terminal screen');
+    expect(calls.filter((call) => call.startsWith('POST /api/pty'))).toEqual([
+      'POST /api/pty {"cwd":"D:\\\\work","shell":"pwsh","cols":80,"rows":24}',
+    ]);
   });
 
   test('an unreachable agent ends the spinner with the empty state', async () => {

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
 import { closeDeadPtys, closePty, createPty, renamePty } from '@zantiro/shared';
 import { toast, toastError, toastSuccess } from '../core/feedback';
 import { BottomNav, HelpSheet, type HelpItem } from '../core/nav';
@@ -25,6 +25,25 @@ const helpItems = (): HelpItem[] => [
   { icon: '📁', title: uiText('pty.helpFolderTitle'), text: uiText('pty.helpFolderText') },
 ];
 
+/**
+ * A launch preset of kind `pty` opens `/pty?shell=…&cwd=…`: the terminal it describes is started
+ * once and replaces the list in the history.
+ */
+function useLaunchFromQuery(launch: (cwd: string, shell: string) => void) {
+  const [query] = useSearchParams();
+  const cwd = query.get('cwd') ?? '';
+  const shell = query.get('shell') ?? '';
+  const started = useRef('');
+  const latest = useRef(launch);
+  latest.current = launch;
+  useEffect(() => {
+    const key = `${cwd}\n${shell}`;
+    if ((!cwd && !shell) || started.current === key) return;
+    started.current = key;
+    latest.current(cwd, shell);
+  }, [cwd, shell]);
+}
+
 /** The computer's terminals at `/pty`. */
 export function PtyListView() {
   const navigate = useNavigate();
@@ -34,15 +53,17 @@ export function PtyListView() {
   const [picker, setPicker] = useState<{ open: boolean; folder?: string }>({ open: false });
   const [helpOpen, setHelpOpen] = useState(false);
 
-  const create = async (folder: string) => {
+  const create = async (folder: string, shell = '', replace = false) => {
     try {
-      const created = await createPty(folder || '.', '', NEW_COLS, NEW_ROWS);
+      const created = await createPty(folder || '.', shell, NEW_COLS, NEW_ROWS);
       bridge().hapticSuccess();
-      navigate(`/pty/${encodeURIComponent(created.id)}`);
+      navigate(`/pty/${encodeURIComponent(created.id)}`, { replace });
     } catch (error) {
       toastError(messageOf(error));
+      if (replace) navigate('/pty', { replace: true });
     }
   };
+  useLaunchFromQuery((cwd, shell) => void create(cwd, shell, true));
 
   const choose = (folder?: string) => {
     if (!folder) bridge().haptic('light');
