@@ -103,6 +103,8 @@ function runHarness(
     '--runs', RUNS,
     '--warmup', '1',
     '--keys', KEYS,
+    // A phone-wide terminal has about 43 columns: clear the line before the echo wraps.
+    '--reset-every', '20',
     '--label', label,
     '--json', json,
     ...PAYLOADS.flatMap((payload) => ['--payload', payload]),
