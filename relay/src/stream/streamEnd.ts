@@ -66,6 +66,8 @@ export class StreamEnd extends EventEmitter {
     socket.setNoDelay(true);
     socket.setTimeout(0);
     socket.on('error', () => socket.destroy());
+    // The peer went away without a closing handshake (connections here stay half-open otherwise).
+    socket.on('end', () => socket.end());
     socket.once('close', () => this.emit('close', this.closeCode, this.closeReason));
   }
 
