@@ -1,6 +1,7 @@
 import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
 import { ptyState, uploadToPty, type PtyState } from '@zantiro/shared';
+import { promptDialog } from '../../core/feedback';
 import { bridge } from '../../core/shell';
 import { uiText } from '../../core/strings';
 import { clipboard } from '../clipboard';
@@ -267,13 +268,14 @@ export class TerminalSession {
     if (this.snapshot.selectMode) this.set({ selectMode: false });
   }
 
-  async pasteFromClipboard(askForText: () => Promise<string | null>): Promise<void> {
+  /** Pastes the clipboard's text; where the platform refuses to read it, asks for the text instead. */
+  async pasteFromClipboard(): Promise<void> {
     bridge().haptic('light');
     let text: string | null;
     try {
       text = await clipboard().readText();
     } catch {
-      text = await askForText();
+      text = await promptDialog(uiText('pty.pasteText'), { multiline: true });
     }
     if (!text || this.disposed) return;
     this.sendPaste(this.bracketForPaste(text));

@@ -15,6 +15,10 @@ export interface StreamSocket {
 }
 
 export const SOCKET_OPEN = 1;
+
+/** Also true for buffers from another realm (a worker, a test environment). */
+const isArrayBuffer = (data: unknown): data is ArrayBuffer =>
+  data instanceof ArrayBuffer || Object.prototype.toString.call(data) === '[object ArrayBuffer]';
 const SOCKET_CLOSING = 2;
 
 export interface ConnectionState {
@@ -146,7 +150,7 @@ export class TerminalConnection {
     if (this.current.attempt !== 0) changes.attempt = 0;
     if (this.current.waiting) changes.waiting = false;
     if (changes.attempt !== undefined || changes.waiting !== undefined) this.update(changes);
-    if (data instanceof ArrayBuffer) {
+    if (isArrayBuffer(data)) {
       this.position.received(data.byteLength);
       this.handlers.output(new Uint8Array(data));
       return;

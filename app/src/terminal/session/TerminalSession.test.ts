@@ -1,0 +1,188 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setApiTransport } from '@zantiro/shared';
+import { setClipboard } from '../clipboard';
+import { FakeSocket } from './fakeSocket.test-support';
+
+/** The parts of the widget the session drives, recording what it was given. */
+class FakeTerm {
+  written: Array<string | Uint8Array> = [];
+  options = { cursorBlink: true };
+  modes = { bracketedPasteMode: false, mouseTrackingMode: 'none', applicationCursorKeysMode: false };
+  cols = 80;
+  rows = 24;
+  lines: string[] = [];
+  selection = '';
+  scrolled: number[] = [];
+  buffer = {
+    active: {
+      type: 'normal' as 'normal' | 'alternate',
+      baseY: 0,
+      cursorY: 0,
+      viewportY: 0,
+      getLine: (index: number) => ({ translateToString: () => this.lines[index] ?? '' }),
+    },
+  };
+  private dataListener: (data: string) => void = () => undefined;
+  open() {}
+  onData(listener: (data: string) => void) {
+    this.dataListener = listener;
+  }
+  type(data: string) {
+    this.dataListener(data);
+  }
+  write(data: string | Uint8Array) {
+    this.written.push(data);
+  }
+  scrollLines(n: number) {
+    this.scrolled.push(n);
+  }
+  scrollToTop() {}
+  scrollToBottom() {}
+  focus() {}
+  clearSelection() {
+    this.selection = '';
+  }
+  selectLines() {}
+  selectAll() {}
+  hasSelection() {
+    return this.selection !== '';
+  }
+  getSelection() {
+    return this.selection;
+  }
+  dispose() {}
+}
+
+let term: FakeTerm;
+vi.mock('./loadWidget', () => ({
+  loadWidget: async () => ({ term, fit: { fit() {} }, createSearch: () => null }),
+}));
+
+const { TerminalSession } = await import('./TerminalSession');
+
+const decode = (data: string | Uint8Array) => (typeof data === 'string' ? data : new TextDecoder().decode(data));
+
+async function openSession() {
+  const sockets: FakeSocket[] = [];
+  const session = new TerminalSession('t1', {
+    address: () => 'ws://agent/ws/pty/t1?initData=x',
+    openSocket: (url) => {
+      const socket = new FakeSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+  });
+  await session.open(document.createElement('div'));
+  const socket = sockets[0];
+  socket.open();
+  socket.sent.length = 0;
+  return { session, socket, sockets };
+}
+
+beforeEach(() => {
+  term = new FakeTerm();
+  setApiTransport({ request: async () => ({}), uploadForm: async () => ({}), base: () => '', authQuery: () => '' });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('terminal session', () => {
+  test('a reset with empty modes resets and writes nothing else before the output that follows', async () => {
+    const { socket } = await openSession();
+    socket.text({ t: 'reset', modes: '', epoch: 'e', offset: 0 });
+    socket.bytes('$ ');
+    expect(term.written.map(decode)).toEqual(['\x1bc', '$ ']);
+    socket.text({ t: 'reset', modes: '\x1b[?2004h' });
+    expect(decode(term.written[2])).toBe('\x1bc\x1b[?2004h');
+  });
+
+  test('output goes to the widget as the received bytes', async () => {
+    const { socket } = await openSession();
+    socket.bytes(new Uint8Array([0xe2, 0x82]));
+    socket.bytes(new Uint8Array([0xac]));
+    expect(term.written.every((chunk) => chunk instanceof Uint8Array)).toBe(true);
+    expect(decode(new Uint8Array([...(term.written[0] as Uint8Array), ...(term.written[1] as Uint8Array)]))).toBe('€');
+  });
+
+  test('exit prints [Process exited] in yellow and stays connected', async () => {
+    const { session, socket } = await openSession();
+    socket.text({ t: 'exit' });
+    expect(term.written.map(decode)).toEqual(['\r\n\x1b[33m[Process exited]\x1b[0m\r\n']);
+    expect(session.getSnapshot().connection.connected).toBe(true);
+  });
+
+  test('typing 100 characters sends bytes; 101 at once sends one paste frame', async () => {
+    const { socket } = await openSession();
+    term.type('a'.repeat(100));
+    term.type('b'.repeat(101));
+    expect(socket.sent[0]).toBeInstanceOf(Uint8Array);
+    expect(decode(socket.sent[0])).toBe('a'.repeat(100));
+    expect(socket.sent[1]).toBe(JSON.stringify({ t: 'paste', text: 'b'.repeat(101) }));
+  });
+
+  test('input without a connection is dropped with a flash message', async () => {
+    const { session, socket } = await openSession();
+    socket.drop();
+    expect(session.sendBytes('ls\r')).toBe(false);
+    expect(session.getSnapshot().flash).toBe('Нет соединения — ввод не отправлен');
+  });
+
+  test('on the alternate screen the first scroll sends the diag frame once, then one key per line', async () => {
+    const { session, socket } = await openSession();
+    term.buffer.active.type = 'alternate';
+    session.scrollBy(-2);
+    session.scrollBy(1);
+    expect(socket.sent.map(decode)).toEqual([
+      JSON.stringify({ t: 'diag', what: 'alt-scroll', alt: true, mouse: 'none', cols: 80, rows: 24 }),
+      '\x1b[A',
+      '\x1b[A',
+      '\x1b[B',
+    ]);
+    term.buffer.active.type = 'normal';
+    session.scrollBy(3);
+    expect(term.scrolled).toEqual([3]);
+  });
+
+  test('copy without a selection copies the screenful ending at the cursor line', async () => {
+    const copied: string[] = [];
+    const restore = setClipboard({ writeText: async (text) => void copied.push(text), readText: async () => '' });
+    try {
+      const { session } = await openSession();
+      term.rows = 2;
+      term.lines = ['old', 'one  ', 'two', 'below'];
+      Object.assign(term.buffer.active, { baseY: 1, cursorY: 1, viewportY: 0 });
+      await session.copy();
+      expect(copied).toEqual(['one\ntwo']);
+      expect(session.getSnapshot().flash).toBe('Скопировано!');
+    } finally {
+      restore();
+    }
+  });
+
+  test('pasting bracket-wraps the text while the program asked for it and reports its length', async () => {
+    const restore = setClipboard({ writeText: async () => undefined, readText: async () => 'echo hi' });
+    try {
+      const { session, socket } = await openSession();
+      term.modes.bracketedPasteMode = true;
+      await session.pasteFromClipboard();
+      expect(socket.sent).toEqual([JSON.stringify({ t: 'paste', text: '\x1b[200~echo hi\x1b[201~' })]);
+      expect(session.getSnapshot().flash).toBe('Вставлено 7 симв.');
+    } finally {
+      restore();
+    }
+  });
+
+  test('the cursor stays solid while typing and blinks again after a pause', async () => {
+    vi.useFakeTimers();
+    const { session } = await openSession();
+    term.type('x');
+    expect(term.options.cursorBlink).toBe(false);
+    vi.advanceTimersByTime(999);
+    term.type('y');
+    vi.advanceTimersByTime(999);
+    expect(term.options.cursorBlink).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(term.options.cursorBlink).toBe(true);
+    session.dispose();
+  });
+});
