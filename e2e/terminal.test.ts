@@ -16,7 +16,7 @@ let clientDir: string;
 let work: string;
 
 beforeAll(async () => {
-  clientDir = buildTestClient();
+  clientDir = await buildTestClient();
   work = realpathSync(mkdtempSync(join(tmpdir(), 'velmori-term-work-')));
   mkdirSync(join(work, 'site'));
   agent = await startTestAgent({ token: TOKEN, appDir: clientDir });

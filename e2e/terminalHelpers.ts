@@ -9,15 +9,24 @@ const ROOT = resolve(import.meta.dirname, '..');
 
 /**
  * Builds the client with the terminal's test hook (`window.__velmoriTerm`), which production
- * builds leave out; answers the folder to serve. About two seconds.
+ * builds leave out; answers the folder to serve. About two seconds; Vite runs one build per
+ * project at a time, so a test file that finds another build running waits its turn.
  */
-export function buildTestClient(): string {
+export async function buildTestClient(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'velmori-term-client-'));
-  execFileSync('npx', ['vite', 'build', 'app', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'error'], {
-    cwd: ROOT,
-    stdio: 'pipe',
-  });
-  return outDir;
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      execFileSync('npx', ['vite', 'build', 'app', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'error'], {
+        cwd: ROOT,
+        stdio: 'pipe',
+      });
+      return outDir;
+    } catch (error) {
+      const busy = String((error as { stderr?: Buffer }).stderr ?? error).includes('another Vite build');
+      if (!busy || attempt >= 60) throw error;
+      await new Promise((ok) => setTimeout(ok, 1000));
+    }
+  }
 }
 
 /**

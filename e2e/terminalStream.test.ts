@@ -26,7 +26,7 @@ let clientDir: string;
 let work: string;
 
 beforeAll(async () => {
-  clientDir = buildTestClient();
+  clientDir = await buildTestClient();
   work = realpathSync(mkdtempSync(join(tmpdir(), 'velmori-stream-work-')));
   agent = await startTestAgent({ token: TOKEN, appDir: clientDir });
   link = await startCuttableLink(agent.port);
