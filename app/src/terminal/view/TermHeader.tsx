@@ -47,7 +47,7 @@ export function TermHeader({
       <span
         className={`term-link${connected ? ' term-link-on' : ''}`}
         role="img"
-        aria-label={connected ? 'connected' : 'disconnected'}
+        aria-label={connected ? 'Подключено' : 'Нет соединения'}
       >
         {connected ? '●' : '○'}
       </span>
