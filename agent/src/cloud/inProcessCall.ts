@@ -118,8 +118,9 @@ export function callInProcess(server: Server, request: InProcessRequest, maxBody
         headers: res.getHeaders() as IncomingHttpHeaders,
         body: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size),
       });
-      // As a closing connection would, this ends the response with its 'close' event.
-      socket.destroy();
+      // As a closing connection would, this ends the response with its 'close' event; not from
+      // inside the write that finished it, which would fail that write's callbacks.
+      setImmediate(() => socket.destroy());
     });
     socket.once('error', () => settle({ kind: 'aborted' }));
     socket.once('close', () => settle({ kind: 'aborted' }));
