@@ -63,14 +63,41 @@ function watchPage() {
   w.Notification = StandIn;
 }
 
+/**
+ * Holds the page's first event socket until the banner has shown "Переподключение...". On a busy
+ * machine the socket can open before the shell first draws, and the banner then rightly stays
+ * hidden; holding it makes the start-up story the test follows certain. Later sockets pass at once.
+ */
+async function holdFirstEventSocket(page: Page): Promise<void> {
+  let first = true;
+  await page.routeWebSocket(
+    (url) => url.pathname === '/ws',
+    async (socket) => {
+      if (first) {
+        first = false;
+        await page.waitForFunction(
+          () => (window as unknown as { bannerTexts: string[] }).bannerTexts.includes('Переподключение...'),
+          undefined,
+          { timeout: 10000 },
+        );
+      }
+      socket.connectToServer();
+    },
+  );
+}
+
 /** A page connected through the agent's `?token=` hand-over, with `features` stored before load when given. */
-async function connectedPage(features?: string): Promise<{ context: BrowserContext; page: Page }> {
+async function connectedPage(
+  features?: string,
+  options: { holdFirstSocket?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
   await context.addInitScript(watchPage);
   if (features !== undefined) {
     await context.addInitScript((text) => localStorage.setItem('zantiro_features', text), features);
   }
   const page = await context.newPage();
+  if (options.holdFirstSocket) await holdFirstEventSocket(page);
   await page.goto(`${agent.url}/?token=${TOKEN}`);
   await page.waitForFunction(() => localStorage.getItem('zantiro_server') !== null);
   return { context, page };
@@ -82,7 +109,7 @@ const banner = (page: Page) => page.locator('.conn-banner');
 
 describe('agent event stream in the browser', () => {
   test('opens after seeding, reports a lost agent, and reconnects by itself when it is back', async () => {
-    const { context, page } = await connectedPage();
+    const { context, page } = await connectedPage(undefined, { holdFirstSocket: true });
 
     await expect
       .poll(() => bannerTexts(page), { timeout: 10000 })

@@ -14,7 +14,8 @@ let browser: Browser;
 let dataDir: string;
 
 beforeAll(async () => {
-  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
+  if (!existsSync(join(APP_DIR, 'index.html')))
+    throw new Error('app/dist is missing: run `npm run build` first');
   dataDir = mkdtempSync(join(tmpdir(), 'velmori-shell-'));
   agent = await startAgent({ host: '127.0.0.1', port: 0, token: TOKEN, dataDir, appDir: APP_DIR });
   browser = await launchBrowser();
@@ -99,7 +100,10 @@ describe('shell in the browser', () => {
     const icons = manifest.icons as { sizes: string; purpose: string; src: string }[];
     expect(icons.map((i) => i.sizes)).toEqual(['192x192', '512x512']);
     expect(icons[1]!.purpose).toContain('maskable');
-    const status = await page.evaluate(async (src) => (await fetch(src)).status, new URL(icons[1]!.src, new URL(href!, page.url())).href);
+    const status = await page.evaluate(
+      async (src) => (await fetch(src)).status,
+      new URL(icons[1]!.src, new URL(href!, page.url())).href,
+    );
     expect(status).toBe(200);
     await context.close();
   });

@@ -11,7 +11,14 @@ mkdirSync(outDir, { recursive: true });
 
 const run = spawnSync(
   'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...process.argv.slice(2)],
+  [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+    ...process.argv.slice(2),
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 
@@ -21,9 +28,11 @@ if (existsSync(out)) {
   const report = JSON.parse(readFileSync(out, 'utf8'));
   passed = report.numPassedTests ?? 0;
   failed = report.numFailedTests ?? 0;
-  // A file that fails to load counts once, so a broken suite never reads as green.
+  // A file that failed outside its tests (it did not load, or a set-up hook threw and its tests
+  // were skipped) counts once, so a broken suite never reads as green.
   for (const file of report.testResults ?? []) {
-    if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed += 1;
+    const results = file.assertionResults ?? [];
+    if (file.status === 'failed' && !results.some((test) => test.status === 'failed')) failed += 1;
   }
 }
 // A run that broke outside any test (config, start-up) must not read as green.

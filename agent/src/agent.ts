@@ -52,7 +52,15 @@ export const DEFAULT_APP_DIR = join(REPO_ROOT, 'app', 'dist');
 
 /** The agent's features, each registering its routes. */
 function features(core: AgentCore): AgentFeature[] {
-  return [configFeature(core), systemFeature(core), eventsFeature, setupFeature(core), ptyFeature, filesFeature, cloudFeature(core)];
+  return [
+    configFeature(core),
+    systemFeature(core),
+    eventsFeature,
+    setupFeature(core),
+    ptyFeature,
+    filesFeature,
+    cloudFeature(core),
+  ];
 }
 
 export async function startAgent(options: AgentOptions = {}): Promise<RunningAgent> {

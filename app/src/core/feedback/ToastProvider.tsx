@@ -61,7 +61,9 @@ function ToastItem({ toast }: { toast: Toast }) {
   return (
     <div
       className={`toast toast-${toast.kind}${toast.leaving ? ' toast-leaving' : ''}${dragging ? ' toast-dragging' : ''}`}
-      style={look.offset !== 0 ? { transform: `translateX(${look.offset}px)`, opacity: look.opacity } : undefined}
+      style={
+        look.offset !== 0 ? { transform: `translateX(${look.offset}px)`, opacity: look.opacity } : undefined
+      }
       onClick={() => dismissToast(toast.id)}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}

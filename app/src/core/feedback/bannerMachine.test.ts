@@ -3,7 +3,11 @@ import { createBannerMachine, type BannerView } from './bannerMachine';
 
 let enabled = true;
 let view: BannerView = { visible: false, open: true, offlineLong: false };
-const machine = () => createBannerMachine(() => enabled, (v) => (view = v));
+const machine = () =>
+  createBannerMachine(
+    () => enabled,
+    (v) => (view = v),
+  );
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -16,14 +16,18 @@ export interface BannerMachine {
 }
 
 /** The connection banner's state over open-state reports; `enabled` is asked at every report. */
-export function createBannerMachine(enabled: () => boolean, onChange: (view: BannerView) => void): BannerMachine {
+export function createBannerMachine(
+  enabled: () => boolean,
+  onChange: (view: BannerView) => void,
+): BannerMachine {
   let view: BannerView = { visible: false, open: true, offlineLong: false };
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
   let offlineTimer: ReturnType<typeof setTimeout> | undefined;
 
   const set = (patch: Partial<BannerView>) => {
     const next = { ...view, ...patch };
-    if (next.visible === view.visible && next.open === view.open && next.offlineLong === view.offlineLong) return;
+    if (next.visible === view.visible && next.open === view.open && next.offlineLong === view.offlineLong)
+      return;
     view = next;
     onChange(view);
   };

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { attachDialogHost, confirmDialog, detachDialogHost, promptDialog, type DialogRequest } from './dialogQueue';
+import {
+  attachDialogHost,
+  confirmDialog,
+  detachDialogHost,
+  promptDialog,
+  type DialogRequest,
+} from './dialogQueue';
 
 afterEach(() => attachDialogHost(null));
 

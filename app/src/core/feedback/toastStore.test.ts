@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { attachToastArea, dismissToast, subscribeToasts, toast, toastError, toastSuccess, type Toast } from './toastStore';
+import {
+  attachToastArea,
+  dismissToast,
+  subscribeToasts,
+  toast,
+  toastError,
+  toastSuccess,
+  type Toast,
+} from './toastStore';
 
 let seen: readonly Toast[] = [];
 let release: () => void;

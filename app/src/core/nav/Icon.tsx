@@ -33,11 +33,29 @@ function LineArt({ paths, box, size, title, className }: LineArtProps) {
 }
 
 /** One of the client's line icons, in the colour of the surrounding text. */
-export function Icon({ name, size = 20, title, className }: { name: IconName; size?: number; title?: string; className?: string }) {
+export function Icon({
+  name,
+  size = 20,
+  title,
+  className,
+}: {
+  name: IconName;
+  size?: number;
+  title?: string;
+  className?: string;
+}) {
   return <LineArt paths={ICON_PATHS[name]} box={24} size={size} title={title} className={className} />;
 }
 
 /** The three-layer product mark. */
-export function MarkIcon({ size = 24, title, className }: { size?: number; title?: string; className?: string }) {
+export function MarkIcon({
+  size = 24,
+  title,
+  className,
+}: {
+  size?: number;
+  title?: string;
+  className?: string;
+}) {
   return <LineArt paths={MARK_PATHS} box={32} size={size} title={title} className={className} />;
 }

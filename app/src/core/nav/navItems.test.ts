@@ -5,11 +5,23 @@ const ids = (c: Parameters<typeof navItems>[0]) => navItems(c).map((i) => i.id);
 
 describe('navigation items', () => {
   test.each([
-    [{ ai: false, remoteDesktop: true, localOrigin: false }, ['home', 'terminal', 'files', 'system', 'remote']],
-    [{ ai: true, remoteDesktop: true, localOrigin: false }, ['sessions', 'terminal', 'files', 'system', 'remote']],
+    [
+      { ai: false, remoteDesktop: true, localOrigin: false },
+      ['home', 'terminal', 'files', 'system', 'remote'],
+    ],
+    [
+      { ai: true, remoteDesktop: true, localOrigin: false },
+      ['sessions', 'terminal', 'files', 'system', 'remote'],
+    ],
     [{ ai: false, remoteDesktop: false, localOrigin: false }, ['home', 'terminal', 'files', 'system']],
-    [{ ai: true, remoteDesktop: false, localOrigin: true }, ['sessions', 'terminal', 'files', 'system', 'panel']],
-    [{ ai: false, remoteDesktop: true, localOrigin: true }, ['home', 'terminal', 'files', 'system', 'remote', 'panel']],
+    [
+      { ai: true, remoteDesktop: false, localOrigin: true },
+      ['sessions', 'terminal', 'files', 'system', 'panel'],
+    ],
+    [
+      { ai: false, remoteDesktop: true, localOrigin: true },
+      ['home', 'terminal', 'files', 'system', 'remote', 'panel'],
+    ],
   ])('%j', (conditions, expected) => {
     expect(ids(conditions)).toEqual(expected);
   });

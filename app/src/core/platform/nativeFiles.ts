@@ -11,7 +11,12 @@ export interface NativeFiles {
 
 export const capacitorFiles: NativeFiles = {
   async writeCache(path, base64) {
-    const written = await Filesystem.writeFile({ path, data: base64, directory: Directory.Cache, recursive: true });
+    const written = await Filesystem.writeFile({
+      path,
+      data: base64,
+      directory: Directory.Cache,
+      recursive: true,
+    });
     return written.uri;
   },
   async share(title, fileUrl) {

@@ -22,6 +22,8 @@ export const capacitorHaptics: NativeHaptics = {
   },
   async notification(kind) {
     if (!isPhoneApp) return;
-    await Haptics.notification({ type: kind === 'success' ? NotificationType.Success : NotificationType.Error });
+    await Haptics.notification({
+      type: kind === 'success' ? NotificationType.Success : NotificationType.Error,
+    });
   },
 };

@@ -1,6 +1,12 @@
 /** Signs that the page was opened by Telegram as a Mini App. */
-export function openedByTelegram(page: { hash: string; hasWebviewProxy: boolean; storedLaunch: boolean }): boolean {
-  return /(^|[#&])tgWebApp(Data|Version|Platform)=/.test(page.hash) || page.hasWebviewProxy || page.storedLaunch;
+export function openedByTelegram(page: {
+  hash: string;
+  hasWebviewProxy: boolean;
+  storedLaunch: boolean;
+}): boolean {
+  return (
+    /(^|[#&])tgWebApp(Data|Version|Platform)=/.test(page.hash) || page.hasWebviewProxy || page.storedLaunch
+  );
 }
 
 /**

@@ -31,7 +31,10 @@ describe('haptics', () => {
   test('a failing engine is ignored', () => {
     restore = setPlatform({
       telegram: () => undefined,
-      haptics: { impact: () => Promise.reject(new Error('no engine')), notification: () => Promise.reject(new Error('x')) },
+      haptics: {
+        impact: () => Promise.reject(new Error('no engine')),
+        notification: () => Promise.reject(new Error('x')),
+      },
     });
     expect(() => haptic()).not.toThrow();
   });

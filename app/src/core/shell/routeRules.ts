@@ -10,7 +10,10 @@ export function needsDeviceChoice(path: string, mode: ConnectionMode, deviceId: 
 export type Guard = 'connected' | 'ai';
 
 /** Where a failed guard sends the user, checked in order; null when every guard passes. */
-export function guardRedirect(guards: readonly Guard[], state: { connected: boolean; ai: boolean }): string | null {
+export function guardRedirect(
+  guards: readonly Guard[],
+  state: { connected: boolean; ai: boolean },
+): string | null {
   for (const guard of guards) {
     if (guard === 'connected' && !state.connected) return '/cloud-login';
     if (guard === 'ai' && !state.ai) return '/';

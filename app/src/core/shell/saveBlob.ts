@@ -46,7 +46,10 @@ function messageOf(failure: unknown): string {
 /** The last path segment only: names come from the computer and must not leave the share folder. */
 export function cacheFileName(name: string): string {
   const last = name.split(/[/\\]/).filter(Boolean).pop() ?? '';
-  const cleaned = [...last].filter((ch) => ch.charCodeAt(0) >= 0x20).join('').trim();
+  const cleaned = [...last]
+    .filter((ch) => ch.charCodeAt(0) >= 0x20)
+    .join('')
+    .trim();
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
 }
 

@@ -38,7 +38,16 @@ describe('start-up', () => {
       () => connected,
     );
     await runStartup(steps);
-    expect(order).toEqual(['core', 'bridge', 'telegram', 'seed', 'events', 'tg-resume', 'status-bar', 'render']);
+    expect(order).toEqual([
+      'core',
+      'bridge',
+      'telegram',
+      'seed',
+      'events',
+      'tg-resume',
+      'status-bar',
+      'render',
+    ]);
   });
 
   test('still unconnected after seeding: no event stream', async () => {
@@ -67,7 +76,8 @@ describe('start-up', () => {
 
   test('the status bar is not waited for and its failure is ignored', async () => {
     const { steps, order } = recordingSteps({
-      setUpStatusBar: () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error('no bar')), 0)),
+      setUpStatusBar: () =>
+        new Promise((_resolve, reject) => setTimeout(() => reject(new Error('no bar')), 0)),
     });
     await runStartup(steps);
     expect(order.at(-1)).toBe('render');

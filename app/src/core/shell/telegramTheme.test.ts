@@ -19,7 +19,10 @@ describe('telegramThemeVariables', () => {
     });
   });
 
-  test.each([undefined, {}, { bg_color: '' }, { bg_color: 'red;} body{display:none' }])('%j gives nothing', (params) => {
-    expect(telegramThemeVariables(params)).toEqual({});
-  });
+  test.each([undefined, {}, { bg_color: '' }, { bg_color: 'red;} body{display:none' }])(
+    '%j gives nothing',
+    (params) => {
+      expect(telegramThemeVariables(params)).toEqual({});
+    },
+  );
 });

@@ -18,7 +18,9 @@ const THEME_VARIABLES: Record<string, string> = {
 const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\([\d\s.,%]+\))$/i;
 
 /** The stylesheet variables for the host's theme; colours it does not supply keep the built-in palette. */
-export function telegramThemeVariables(params: Partial<Record<string, string>> | undefined): Record<string, string> {
+export function telegramThemeVariables(
+  params: Partial<Record<string, string>> | undefined,
+): Record<string, string> {
   const variables: Record<string, string> = {};
   for (const [param, variable] of Object.entries(THEME_VARIABLES)) {
     const value = params?.[param]?.trim();

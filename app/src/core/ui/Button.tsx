@@ -12,8 +12,19 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
 }
 
 /** The house button; a plain button unless the caller sets `type`. */
-export function Button({ variant = 'secondary', block, small, icon, className, children, type, ...rest }: ButtonProps) {
-  const classes = ['btn', `btn-${variant}`, block && 'btn-block', small && 'btn-small', className].filter(Boolean);
+export function Button({
+  variant = 'secondary',
+  block,
+  small,
+  icon,
+  className,
+  children,
+  type,
+  ...rest
+}: ButtonProps) {
+  const classes = ['btn', `btn-${variant}`, block && 'btn-block', small && 'btn-small', className].filter(
+    Boolean,
+  );
   return (
     <button type={type ?? 'button'} className={classes.join(' ')} {...rest}>
       {icon ? <span className="btn-icon">{icon}</span> : null}

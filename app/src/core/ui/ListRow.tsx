@@ -16,7 +16,16 @@ export interface ListRowProps {
 }
 
 /** One row of a list: 44 px or taller, a button when it has an action. */
-export function ListRow({ title, subtitle, leading, trailing, onClick, chevron, danger, disabled }: ListRowProps) {
+export function ListRow({
+  title,
+  subtitle,
+  leading,
+  trailing,
+  onClick,
+  chevron,
+  danger,
+  disabled,
+}: ListRowProps) {
   const inner = (
     <>
       {leading ? <span className="row-leading">{leading}</span> : null}

@@ -8,7 +8,8 @@ export function CloudDeviceRedirect() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
   useEffect(() => {
-    if (needsDeviceChoice(pathname, connectionMode(), selectedDeviceId())) navigate('/devices', { replace: true });
+    if (needsDeviceChoice(pathname, connectionMode(), selectedDeviceId()))
+      navigate('/devices', { replace: true });
   }, [pathname, navigate]);
   return null;
 }

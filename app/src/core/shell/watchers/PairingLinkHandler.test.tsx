@@ -22,7 +22,8 @@ function useHooks(pairing: () => Promise<unknown>) {
   hooks.current = {
     hasPendingTelegramLogin: () => false,
     resumePendingTelegramLogin: async () => false,
-    parsePairingLink: (text) => (text.startsWith('zantiro://pair?') ? { relay: 'https://relay.example', code: 'ABC123' } : null),
+    parsePairingLink: (text) =>
+      text.startsWith('zantiro://pair?') ? { relay: 'https://relay.example', code: 'ABC123' } : null,
     pairWithRelay: pairWithRelay as ConnectHooks['pairWithRelay'],
   };
 }
