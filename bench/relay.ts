@@ -133,18 +133,22 @@ async function main(): Promise<void> {
     const directAddress = `${agent.url.replace('http', 'ws')}/ws/bench`;
     const relayedAddress = `${relay.url.replace('http', 'ws')}/v1/client/${device}/stream?jwt=${encodeURIComponent(paired.user_jwt)}&path=${encodeURIComponent('/ws/bench')}`;
     const rounds = { direct: [] as number[], relayed: [] as number[] };
-    // CPU per process over the relayed rounds: shows which one limits the relayed stream.
+
+    // Main-thread CPU per process over each kind of round: shows which one limits a stream.
     const pids = { bench: process.pid, relay: children[0]!.pid!, agent: children[1]!.pid! };
-    const cpu = { bench: 0, relay: 0, agent: 0 };
-    let relayedSeconds = 0;
-    for (let i = 0; i < STREAM_ROUNDS; i += 1) {
-      rounds.direct.push(await throughput(directAddress, headers));
+    const usage = { direct: { bench: 0, relay: 0, agent: 0, seconds: 0 }, relayed: { bench: 0, relay: 0, agent: 0, seconds: 0 } };
+    const measured = async (kind: 'direct' | 'relayed', run: () => Promise<number>): Promise<void> => {
       const before = { bench: cpuSeconds(pids.bench), relay: cpuSeconds(pids.relay), agent: cpuSeconds(pids.agent), at: performance.now() };
-      rounds.relayed.push(await throughput(relayedAddress));
-      cpu.bench += cpuSeconds(pids.bench) - before.bench;
-      cpu.relay += cpuSeconds(pids.relay) - before.relay;
-      cpu.agent += cpuSeconds(pids.agent) - before.agent;
-      relayedSeconds += (performance.now() - before.at) / 1000;
+      rounds[kind].push(await run());
+      const total = usage[kind];
+      total.bench += cpuSeconds(pids.bench) - before.bench;
+      total.relay += cpuSeconds(pids.relay) - before.relay;
+      total.agent += cpuSeconds(pids.agent) - before.agent;
+      total.seconds += (performance.now() - before.at) / 1000;
+    };
+    for (let i = 0; i < STREAM_ROUNDS; i += 1) {
+      await measured('direct', () => throughput(directAddress, headers));
+      await measured('relayed', () => throughput(relayedAddress));
     }
     const directStream = median(rounds.direct);
     const relayedStream = median(rounds.relayed);
@@ -169,10 +173,13 @@ async function main(): Promise<void> {
     );
     const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
     console.log(`\nstream rounds, MiB/s: direct ${list(rounds.direct)}; relayed ${list(rounds.relayed)}`);
-    const share = (seconds: number) => `${((seconds / relayedSeconds) * 100).toFixed(0)}%`;
-    console.log(
-      `main-thread CPU during the relayed rounds: relay ${share(cpu.relay)}, agent ${share(cpu.agent)}, phone side (this process) ${share(cpu.bench)}`,
-    );
+    for (const kind of ['direct', 'relayed'] as const) {
+      const total = usage[kind];
+      const share = (seconds: number) => `${((seconds / total.seconds) * 100).toFixed(0)}%`;
+      console.log(
+        `main-thread CPU, ${kind} rounds: relay ${share(total.relay)}, agent ${share(total.agent)}, phone side (this process) ${share(total.bench)}`,
+      );
+    }
   } finally {
     await Promise.all(
       children.map((child) =>

@@ -80,9 +80,13 @@ export class StreamEnd extends EventEmitter {
    * in the connection, so nothing it sends early is lost.
    */
   forwardTo(target: StreamEnd): void {
+    this.target = target;
+    this.listen();
+  }
+
+  private listen(): void {
     if (this.started) return;
     this.started = true;
-    this.target = target;
     if (this.head.length > 0) this.read(this.head);
     this.socket.on('data', (chunk: Buffer) => this.read(chunk));
   }
@@ -102,6 +106,8 @@ export class StreamEnd extends EventEmitter {
     kept.copy(payload, 2);
     this.sendControl(OPCODE.close, payload);
     this.closeSent = true;
+    // An end never joined still reads, to hear the peer's answer.
+    this.listen();
     setTimeout(() => this.socket.destroy(), CLOSE_WAIT_MS).unref();
   }
 
@@ -181,6 +187,10 @@ export function acceptStream(req: IncomingMessage, socket: Duplex, head: Buffer,
     !/^[+/0-9A-Za-z]{22}==$/.test(key)
   ) {
     throw new RelayError(400, 'Неверный запрос WebSocket', 'bad_upgrade');
+  }
+  if (!socket.readable || !socket.writable) {
+    socket.destroy();
+    throw new RelayError(400, 'Соединение уже закрыто', 'bad_upgrade');
   }
   // As other WebSocket servers do when the caller offers protocols, the first one is taken.
   const protocol = req.headers['sec-websocket-protocol']?.split(',')[0]?.trim();
