@@ -165,6 +165,35 @@ describe('Telegram sign-in', () => {
 });
 
 describe('computer list', () => {
+  test('a guest links the account to Telegram from the list and keeps the computer', async () => {
+    const pc = await testAgent(relay.url);
+    await until(async () => (await pc.cloudStatus()).state === 'online');
+    const page = await freshPage();
+    await pairByCode(page, pc);
+    const guestJwt = (await storedProfile(page))?.jwt;
+    await page.goto(`${site.url}/devices`);
+    await page.getByText('Анонимный аккаунт').waitFor();
+    await page.getByRole('button', { name: '✈ Войти через Telegram' }).click();
+    await page.getByRole('button', { name: 'Открываем Telegram…' }).waitFor();
+    await confirmInTelegram(await pendingLoginToken(page), { telegram_id: 5003, username: 'olga' });
+    // Linked: the banner goes, the footer names the Telegram account, the computer stays in the list.
+    await page.getByText('@olga').waitFor();
+    await page.getByText('Вход через Telegram').waitFor();
+    expect(await page.getByText('Вы вошли как гость.', { exact: false }).count()).toBe(0);
+    expect(await page.locator('.device-card').count()).toBe(1);
+    expect(path(page)).toBe('/devices');
+    const profile = await storedProfile(page);
+    expect(profile).toMatchObject({
+      mode: 'cloud',
+      relayBase: relay.url,
+      selectedDeviceId: (await pc.cloudStatus()).computerId,
+    });
+    expect(profile?.jwt).toEqual(expect.any(String));
+    expect(profile?.jwt).not.toBe(guestJwt);
+    await page.context().close();
+    await pc.dispose();
+  });
+
   test('two computers: online state, rename, unpair, choose; losing the chosen one leads to /cloud-login', async () => {
     const page = await freshPage();
     await pairByCode(page, pcA);

@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { pairingLink } from '../agent/src/cloud/pairingLink';
 import { testAgent, testRelay, until, type TestAgent, type TestRelay } from '../relay/src/testing/harness';
 import { launchBrowser, phoneContext } from './support/browser';
-import { APP_DIR, path, requireBuiltApp, storedProfile, toasts } from './support/connectFixtures';
+import { APP_DIR, path, preText, requireBuiltApp, storedProfile, toasts } from './support/connectFixtures';
 import { writeQrVideo } from './support/qrVideo';
 import { startTestAgent, type TestAgent as SiteAgent } from './support/servers';
 
@@ -66,6 +65,12 @@ async function scanScreenShowing(name: string, text: string): Promise<Page> {
   return page;
 }
 
+/** The pairing link the computer's control page shows under its QR code (the QR code's own text). */
+async function linkOnSetupPage(pc: TestAgent): Promise<string> {
+  const html = await (await fetch(`${pc.url}/setup`)).text();
+  return preText(html, 'pairing-link');
+}
+
 const hintsSeen = (page: Page) =>
   page.evaluate(() => (window as unknown as { hints: { at: number; text: string }[] }).hints);
 
@@ -73,7 +78,7 @@ const hint = (page: Page) => page.locator('.scan-hint').innerText();
 
 describe('QR scan in the browser', () => {
   test('the computer’s pairing QR code pairs through the relay and lands on /', async () => {
-    const page = await scanScreenShowing('pair', pairingLink(relay.url, await pcA.pairingCode()));
+    const page = await scanScreenShowing('pair', await linkOnSetupPage(pcA));
     await page.waitForURL((url) => url.pathname === '/', { timeout: 20000 });
     const { computerId } = await pcA.cloudStatus();
     expect(await storedProfile(page)).toMatchObject({
@@ -85,24 +90,29 @@ describe('QR scan in the browser', () => {
 
   test('a QR code that is not a pairing link changes nothing', async () => {
     const page = await scanScreenShowing('other', 'https://example.com/pair-of-socks');
+    // The screen decodes once per display frame: give it a good number of frames with the code in view.
     await page.locator('video').evaluate(
-      (video: HTMLVideoElement) =>
+      (video: HTMLVideoElement, frames: number) =>
         new Promise<void>((resolve) => {
-          const check = () => (video.readyState >= 4 ? resolve() : requestAnimationFrame(check));
-          check();
+          let left = frames;
+          const step = () => {
+            if (video.readyState >= video.HAVE_ENOUGH_DATA) left -= 1;
+            if (left <= 0) resolve();
+            else requestAnimationFrame(step);
+          };
+          step();
         }),
+      60,
     );
-    // Give the decoder a good number of frames with the code in view.
-    await page.waitForTimeout(1500);
     expect(await hint(page)).toBe(SCANNING);
     expect(path(page)).toBe('/scan');
     expect(await storedProfile(page)).toBeNull();
   });
 
   test('an expired code shows its text, then scanning resumes after 4 s', async () => {
-    const code = await pcB.pairingCode();
+    const link = await linkOnSetupPage(pcB);
     relay.advance(11 * 60_000);
-    const page = await scanScreenShowing('expired', pairingLink(relay.url, code));
+    const page = await scanScreenShowing('expired', link);
     await expect.poll(() => hint(page), { timeout: 20000 }).toBe(EXPIRED);
     await expect.poll(() => toasts(page).allInnerTexts()).toContain(EXPIRED);
     // The same code is still in view, so once scanning resumes it is read (and refused) again at once.

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TestRouter } from '../core/shell/watchers/testRouter';
 import { fakeCamera, setCamera } from './camera';
@@ -65,4 +65,26 @@ describe('ScanView', () => {
     await screen.findByText('code section open');
     expect(seen).toEqual(['/scan', '/cloud-login']);
   });
+
+  test('"← Назад" goes back to the screen before; opened first, it goes home instead', async () => {
+    undo.push(setCamera(fakeCamera({ fail: true }).camera));
+    const routes = (
+      <Routes>
+        <Route path="/scan" element={<ScanView />} />
+        <Route path="*" element={<PathProbe />} />
+      </Routes>
+    );
+    const view = render(<MemoryRouter initialEntries={['/devices', '/scan']}>{routes}</MemoryRouter>);
+    fireEvent.click(screen.getByRole('button', { name: '← Назад' }));
+    await screen.findByText('at /devices');
+    view.unmount();
+
+    render(<MemoryRouter initialEntries={['/scan']}>{routes}</MemoryRouter>);
+    fireEvent.click(screen.getByRole('button', { name: '← Назад' }));
+    await screen.findByText('at /');
+  });
 });
+
+function PathProbe() {
+  return <div>at {useLocation().pathname}</div>;
+}

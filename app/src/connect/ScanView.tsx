@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { logInfo } from '../core/events';
 import { toastError } from '../core/feedback';
 import { haptic } from '../core/shell/haptics';
@@ -19,6 +19,8 @@ const HINTS: Record<Exclude<ScanState['phase'], 'error'>, string> = {
 /** The camera picture with a frame; a cloud pairing link in a QR code pairs this phone. */
 export function ScanView() {
   const navigate = useNavigate();
+  // The router keys the entry it started with `default`: nothing of the client lies behind it.
+  const firstEntry = useLocation().key === 'default';
   const video = useRef<HTMLVideoElement>(null);
   const [state, setState] = useState<ScanState>({ phase: 'scanning', message: '' });
 
@@ -100,7 +102,9 @@ export function ScanView() {
           block
           onClick={() => {
             haptic('light');
-            navigate(-1);
+            // Opened straight from a link there is nothing to go back to: home is the way out.
+            if (firstEntry) navigate('/', { replace: true });
+            else navigate(-1);
           }}
         >
           ← Назад
