@@ -1,5 +1,7 @@
-/// <reference path="./bufferutil.d.ts" />
-import bufferUtil from 'bufferutil';
+import { createRequire } from 'node:module';
+
+/** Native WebSocket masking; the package falls back to JavaScript where its binary cannot load. */
+const bufferUtil = createRequire(import.meta.url)('bufferutil') as { unmask(buffer: Buffer, mask: Buffer): void };
 
 /** WebSocket opcodes. */
 export const OPCODE = { continuation: 0x0, text: 0x1, binary: 0x2, close: 0x8, ping: 0x9, pong: 0xa } as const;
