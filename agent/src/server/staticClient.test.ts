@@ -28,9 +28,13 @@ describe('the built client', () => {
     ['/manifest.webmanifest', 200, 'application/manifest+json', 'no-cache', '{}'],
     ['/pty/abc', 200, 'text/html', 'no-cache', 'client'],
     ['/session/a%20b', 200, 'text/html', 'no-cache', 'client'],
-    ['/assets/index-Old9.js', 404, 'text/plain', null, 'Not found'],
-  ])('GET %s → %i %s', async (path, status, type, cache, content) => {
-    const res = await fetch(agent.url + path);
+    ['/session/my.project', 200, 'text/html', 'no-cache', 'client', 'text/html,*/*;q=0.8'],
+    ['/assets/index-Old9.js', 404, 'application/json', null, '"not_found"'],
+    ['/assets/index-Old9.js', 404, 'application/json', null, '"not_found"', 'text/html'],
+    ['/icon-999.png', 404, 'application/json', null, '"not_found"', 'image/avif,image/*,*/*;q=0.8'],
+    ['/notes.txt', 404, 'application/json', null, '"not_found"'],
+  ])('GET %s → %i %s', async (path, status, type, cache, content, accept = '*/*') => {
+    const res = await fetch(agent.url + path, { headers: { Accept: accept } });
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain(type);
     if (cache) expect(res.headers.get('cache-control')).toContain(cache);

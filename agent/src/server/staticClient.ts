@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { sendError } from './respond';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,6 +68,17 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return full === normalize(root) || full.startsWith(base) ? full : undefined;
 }
 
+/**
+ * A request for one of the client's routes: a browser navigation (it accepts HTML), or a path whose
+ * last part does not look like a file name. Hashed assets are files by definition.
+ */
+export function isPageRequest(req: IncomingMessage, path: string): boolean {
+  if (path.startsWith(HASHED_PREFIX)) return false;
+  if (/\btext\/html\b/.test(req.headers.accept ?? '')) return true;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !/\.[a-z0-9]{1,12}$/i.test(last);
+}
+
 export type StaticClient = (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>;
 
 /** Serves the built client from `appDir`, with `index.html` for the client's own routes. */
@@ -75,13 +87,12 @@ export function createStaticClient(appDir: string): StaticClient {
     const head = req.method === 'HEAD';
     const target = resolveInside(appDir, path);
     let file = target ? await fileAt(path.endsWith('/') ? join(target, 'index.html') : target) : undefined;
-    // A missing hashed asset is a stale chunk: answer 404 rather than HTML under a script's name.
-    if (!file && !path.startsWith(HASHED_PREFIX)) file = await fileAt(join(appDir, 'index.html'));
+    // The client's own routes get the page; a missing file (a stale hashed chunk, an icon) gets a
+    // 404 rather than HTML under its name.
+    if (!file && isPageRequest(req, path)) file = await fileAt(join(appDir, 'index.html'));
     if (!file) {
       if (!(await fileAt(join(appDir, 'index.html')))) return sendNotBuilt(res, head);
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(head ? undefined : 'Not found');
-      return;
+      return sendError(res, 404, `Не найдено: ${path}`, 'not_found');
     }
     res.writeHead(200, {
       'Content-Type': contentType(file.path),
