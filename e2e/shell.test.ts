@@ -107,4 +107,49 @@ describe('shell in the browser', () => {
     expect(status).toBe(200);
     await context.close();
   });
+
+  test('inside Telegram the page takes the host theme, readies the host and hides its back button', async () => {
+    const { context, page } = await fresh();
+    await context.addInitScript(() => {
+      const calls: string[] = [];
+      (window as unknown as { tgCalls: string[] }).tgCalls = calls;
+      (window as unknown as { Telegram: unknown }).Telegram = {
+        WebApp: {
+          initData: 'query_id=1&user=%7B%22id%22%3A1%7D&hash=00',
+          version: '7.0',
+          themeParams: { bg_color: '#1e2a38', text_color: '#f5f5f5', button_color: 'not a colour' },
+          contentSafeAreaInset: { top: 24 },
+          ready: () => calls.push('ready'),
+          expand: () => calls.push('expand'),
+          disableVerticalSwipes: () => calls.push('disableVerticalSwipes'),
+          onEvent: () => undefined,
+          isVersionAtLeast: () => true,
+          BackButton: { show: () => calls.push('back.show'), hide: () => calls.push('back.hide') },
+        },
+      };
+    });
+    await page.goto(`${agent.url}/pty`);
+    // A Mini App is a cloud client; with no computer chosen yet it is sent to the computer list.
+    await page.waitForURL((url) => url.pathname === '/devices');
+    const seen = await page.evaluate(() => ({
+      calls: (window as unknown as { tgCalls: string[] }).tgCalls,
+      background: getComputedStyle(document.body).backgroundColor,
+      text: getComputedStyle(document.body).color,
+      button: getComputedStyle(document.documentElement).getPropertyValue('--tg-button').trim(),
+      inset: getComputedStyle(document.documentElement)
+        .getPropertyValue('--tg-content-safe-area-inset-top')
+        .trim(),
+    }));
+    expect(seen.calls.slice(0, 3)).toEqual(['ready', 'expand', 'disableVerticalSwipes']);
+    expect(seen.calls).toContain('back.hide');
+    expect(seen.calls).not.toContain('back.show');
+    expect(seen.background).toBe('rgb(30, 42, 56)');
+    expect(seen.text).toBe('rgb(245, 245, 245)');
+    // A value that is not a colour keeps the built-in palette.
+    expect(seen.button).toBe('#2f81f7');
+    expect(seen.inset).toBe('24px');
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: '/tmp/velmori-shell-telegram.png' });
+    await context.close();
+  });
 });
