@@ -5,6 +5,8 @@ describe('parseClientFrame', () => {
   test.each([
     ['{"t":"resize","cols":80,"rows":24}', { t: 'resize', cols: 80, rows: 24 }],
     ['{"t":"paste","text":"\\u001b[200~hi\\u001b[201~"}', { t: 'paste', text: '\x1b[200~hi\x1b[201~' }],
+    ['{"t":"flow","paused":true}', { t: 'flow', paused: true }],
+    ['{"t":"flow","paused":false}', { t: 'flow', paused: false }],
     [
       '{"t":"diag","what":"alt-scroll","alt":true,"mouse":"none","cols":80,"rows":24}',
       { t: 'diag', what: 'alt-scroll', alt: true, mouse: 'none', cols: 80, rows: 24 },
@@ -26,6 +28,8 @@ describe('parseClientFrame', () => {
     '{"t":"resize","cols":80}',
     '{"t":"paste","text":42}',
     '{"t":"paste"}',
+    '{"t":"flow"}',
+    '{"t":"flow","paused":"yes"}',
     '{"t":"reboot"}',
     '{"cols":80,"rows":24}',
   ])('ignores %j', (text) => {

@@ -4,6 +4,8 @@ import { MAX_COLS, MAX_ROWS, MIN_COLS, MIN_ROWS } from './tuning';
 export type ClientFrame =
   | { t: 'resize'; cols: number; rows: number }
   | { t: 'paste'; text: string }
+  /** The viewer's widget has more output waiting to be drawn than it wants (`paused`), or caught up. */
+  | { t: 'flow'; paused: boolean }
   | { t: 'diag'; what: string; alt: boolean; mouse: string; cols: number; rows: number };
 
 /** Text frames the agent sends to a viewer; binary frames are terminal output. */
@@ -46,6 +48,8 @@ export function parseClientFrame(text: string): ClientFrame | null {
         : null;
     case 'paste':
       return typeof frame.text === 'string' ? { t: 'paste', text: frame.text } : null;
+    case 'flow':
+      return typeof frame.paused === 'boolean' ? { t: 'flow', paused: frame.paused } : null;
     case 'diag':
       return {
         t: 'diag',

@@ -123,6 +123,25 @@ describe('terminal stream', () => {
     await agent.call('DELETE', `/api/pty/${id}`);
   }, 120000);
 
+  test('a viewer that asks for a pause gets nothing more until it asks to go on, then exactly the rest', async () => {
+    const id = await createTerminal();
+    const witness = await attach(id);
+    const viewer = await attach(id);
+    await settled(id, witness, viewer);
+    const before = viewer.offset;
+    viewer.sendJson({ t: 'flow', paused: true });
+    viewer.type('seq 1 20000; echo END-$((40+2))\r');
+    await witness.until(() => witness.saw('END-42\r\n'), 'end marker');
+    await settled(id, witness);
+    expect(viewer.offset).toBe(before);
+    viewer.sendJson({ t: 'flow', paused: false });
+    await settled(id, viewer);
+    expect(viewer.frames.filter((frame) => frame.t === 'reset')).toHaveLength(1);
+    expect(viewer.bytes.equals(witness.bytes)).toBe(true);
+    await Promise.all([witness.close(), viewer.close()]);
+    await agent.call('DELETE', `/api/pty/${id}`);
+  });
+
   test('two viewers each get every byte, and either may type', async () => {
     const id = await createTerminal();
     const a = await attach(id);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pty, { type IPty } from '@lydell/node-pty';
 import { readForeground, readWorkingFolder } from './foreground';
 import { OutputBuffer } from './outputBuffer';
+import { OutputCoalescer } from './outputCoalescer';
 import { classifyProgram, type AgentKind, type ForegroundProgram } from './processKind';
 import { ScreenMirror } from './screenMirror';
 import { StatusTracker, type StatusEvent, type PtyStatus } from './statusTracker';
@@ -70,6 +71,7 @@ export class PtySession {
   private readonly process: IPty;
   private readonly tracker: StatusTracker;
   private readonly listeners = new Set<PtyListener>();
+  private readonly reads = new OutputCoalescer((batch) => this.received(batch));
   private readonly poll: ReturnType<typeof setInterval>;
   private readonly exited: Promise<void>;
   private closed = false;
@@ -91,7 +93,7 @@ export class PtySession {
       // Raw bytes: offsets count bytes, and a character split between reads must stay intact.
       encoding: null,
     });
-    this.process.onData((data) => this.received(data as unknown as Buffer));
+    this.process.onData((data) => this.reads.push(data as unknown as Buffer));
     this.exited = new Promise((resolve) => {
       this.process.onExit(({ exitCode, signal }) => {
         this.processEnded(exitCode, signal ?? 0);
@@ -161,6 +163,8 @@ export class PtySession {
 
   resize(cols: number, rows: number): void {
     if (cols === this.cols && rows === this.rows) return;
+    // What was printed before the resize is laid out at the old size.
+    this.reads.flush();
     this.mirror.resize(cols, rows);
     if (this.alive) this.process.resize(cols, rows);
   }
@@ -169,6 +173,7 @@ export class PtySession {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.reads.dispose();
     this.tracker.dispose();
     clearInterval(this.poll);
     for (const listener of [...this.listeners]) listener.terminalClosed();
@@ -195,6 +200,7 @@ export class PtySession {
     }
   }
 
+  /** One batch of reads: held for resuming viewers, fed to the screen copy, announced to viewers. */
   private received(data: Buffer): void {
     this.output.append(data);
     this.mirror.write(data);
@@ -204,6 +210,8 @@ export class PtySession {
   }
 
   private processEnded(exitCode: number, signal: number): void {
+    // The exit notice follows the last output.
+    this.reads.flush();
     this.alive = false;
     this.exitCode = exitCode;
     this.exitSignal = signal || null;

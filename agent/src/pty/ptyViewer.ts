@@ -13,12 +13,15 @@ export const CLOSE_TERMINAL_CLOSED = 4410;
  * byte from there on goes out exactly once, in order. A viewer whose socket backs up stops getting
  * output until it drains, then continues from `sent`, or from a rebuilt screen when those bytes
  * have left the buffer meanwhile; so a slow phone never makes the agent hold more than a bounded
- * amount for it.
+ * amount for it. The phone also says when its widget has more to draw than it wants (`flow`): output
+ * then waits the same way, so a fast producer cannot bury a slow screen under a backlog.
  */
 export class PtyViewer implements PtyListener {
   private sent = 0;
   /** A snapshot or a drain is pending; output waits for it. */
   private holding = true;
+  /** The viewer asked for a pause: its widget is still drawing what it got. */
+  private paused = false;
   private exitSent = false;
   private gone = false;
   private readonly decoder = new StringDecoder('utf8');
@@ -108,7 +111,7 @@ export class PtyViewer implements PtyListener {
 
   /** Sends held output from `sent` until caught up or the socket backs up. */
   private pump(): void {
-    if (this.holding || this.gone) return;
+    if (this.holding || this.paused || this.gone) return;
     const output = this.session.output;
     if (!output.holds(this.sent)) {
       void this.rebuild();
@@ -157,6 +160,10 @@ export class PtyViewer implements PtyListener {
         break;
       case 'paste':
         this.session.input(frame.text);
+        break;
+      case 'flow':
+        this.paused = frame.paused;
+        this.pump();
         break;
       case 'diag':
         this.session.lastDiag = { ...frame, at: Date.now() };

@@ -16,6 +16,13 @@ export const MIRROR_SCROLLBACK_LINES = 1000;
 export const MAX_FRAME_BYTES = 64 * 1024;
 
 /**
+ * While a terminal keeps printing, its reads are gathered for this long into one batch (ms).
+ * Output after a quiet spell is not held back; a few milliseconds cost nothing to the eye and cut
+ * the frames of a program that prints line by line from one per line to a few hundred a second.
+ */
+export const COALESCE_WINDOW_MS = 3;
+
+/**
  * A viewer whose socket holds more unsent bytes than this gets no more output until it drains;
  * it then continues from its own offset (or from a rebuilt screen when that fell out of the buffer).
  */

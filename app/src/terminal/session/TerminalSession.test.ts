@@ -31,8 +31,14 @@ class FakeTerm {
   type(data: string) {
     this.dataListener(data);
   }
-  write(data: string | Uint8Array) {
+  /** Parse callbacks of the writes, called when a test lets the widget catch up. */
+  parsing: Array<() => void> = [];
+  write(data: string | Uint8Array, parsed?: () => void) {
     this.written.push(data);
+    if (parsed) this.parsing.push(parsed);
+  }
+  parseAll() {
+    for (const parsed of this.parsing.splice(0)) parsed();
   }
   scrollLines(n: number) {
     this.scrolled.push(n);
@@ -102,6 +108,23 @@ describe('terminal session', () => {
     socket.bytes(new Uint8Array([0xac]));
     expect(term.written.every((chunk) => chunk instanceof Uint8Array)).toBe(true);
     expect(decode(new Uint8Array([...(term.written[0] as Uint8Array), ...(term.written[1] as Uint8Array)]))).toBe('€');
+  });
+
+  test('a widget over a megabyte behind asks the agent to pause, and to go on once it caught up; a new socket is asked again', async () => {
+    vi.useFakeTimers();
+    const { socket, sockets } = await openSession();
+    const flows = (from: { sent: Array<string | Uint8Array> }) =>
+      from.sent.filter((frame) => typeof frame === 'string' && frame.includes('"flow"'));
+    for (let i = 0; i < 17; i += 1) socket.bytes(new Uint8Array(64 * 1024));
+    expect(flows(socket)).toEqual([JSON.stringify({ t: 'flow', paused: true })]);
+    socket.drop();
+    vi.advanceTimersByTime(1000);
+    sockets[1].open();
+    expect(flows(sockets[1])).toEqual([JSON.stringify({ t: 'flow', paused: true })]);
+    term.parseAll();
+    expect(flows(sockets[1])).toEqual([JSON.stringify({ t: 'flow', paused: true }), JSON.stringify({ t: 'flow', paused: false })]);
+    // Nothing was dropped on the way.
+    expect(term.written).toHaveLength(17);
   });
 
   test('exit prints [Process exited] in yellow and stays connected', async () => {

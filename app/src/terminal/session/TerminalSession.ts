@@ -8,11 +8,12 @@ import { clipboard } from '../clipboard';
 import { TerminalConnection, type ConnectionState, type StreamSocket } from './connection';
 import { bracketForPaste, typedInput } from './inputRules';
 import { loadWidget, type LoadedWidget } from './loadWidget';
-import { altScrollDiagFrame, EXIT_NOTICE, FULL_RESET, pasteFrame, resizeFrame } from './protocol';
+import { altScrollDiagFrame, EXIT_NOTICE, flowFrame, FULL_RESET, pasteFrame, resizeFrame } from './protocol';
 import { rowAt, screenfulText } from './screenful';
 import { alternateJumpLines, alternateScrollInput } from './scrollInput';
 import { TouchScroller } from './touchScroll';
 import { ViewWatchers } from './viewWatchers';
+import { WriteFlow } from './writeFlow';
 
 /** Timing of the view, kept together (ms). */
 export const VIEW_TIMING = {
@@ -69,6 +70,7 @@ export class TerminalSession {
   private pollRound = 0;
   private container: HTMLElement | null = null;
   private readonly touch: TouchScroller;
+  private readonly flow: WriteFlow;
 
   constructor(
     readonly id: string,
@@ -85,13 +87,17 @@ export class TerminalSession {
     this.connection = new TerminalConnection(
       { address: deps.address, openSocket: deps.openSocket ?? ((url) => new WebSocket(url) as unknown as StreamSocket) },
       {
-        opened: () => this.fitNow(),
+        opened: () => {
+          this.flow.reopened();
+          this.fitNow();
+        },
         output: (bytes) => this.output(bytes),
         reset: (modes) => this.write(modes ? FULL_RESET + modes : FULL_RESET),
         exited: () => this.write(EXIT_NOTICE),
         changed: (connection) => this.connectionChanged(connection),
       },
     );
+    this.flow = new WriteFlow((paused) => this.connection.send(flowFrame(paused)));
     this.touch = new TouchScroller(
       { scrollLines: (n) => this.scrollBy(n), lineHeight: () => this.lineHeight() },
       { request: (cb) => requestAnimationFrame(cb), cancel: (handle) => cancelAnimationFrame(handle) },
@@ -292,9 +298,14 @@ export class TerminalSession {
   }
 
   private write(data: string | Uint8Array): void {
-    // The widget refuses writes only when tens of megabytes wait unparsed; the stream goes on.
+    const term = this.widget?.term;
+    if (!term) return;
+    const size = typeof data === 'string' ? data.length : data.byteLength;
+    // The widget refuses writes only when tens of megabytes wait unparsed (an agent that ignores
+    // the flow requests); the stream goes on.
     try {
-      this.widget?.term.write(data);
+      term.write(data, () => this.flow.parsed(size));
+      this.flow.written(size);
     } catch {
       // dropped
     }

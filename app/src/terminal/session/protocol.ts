@@ -33,6 +33,9 @@ export function parseServerFrame(text: string): ServerFrame | null {
 
 export const resizeFrame = (cols: number, rows: number) => JSON.stringify({ t: 'resize', cols, rows });
 
+/** Asks the agent to hold output while the widget catches up (`paused`), or to go on. */
+export const flowFrame = (paused: boolean) => JSON.stringify({ t: 'flow', paused });
+
 export const pasteFrame = (text: string) => JSON.stringify({ t: 'paste', text });
 
 export const altScrollDiagFrame = (mouse: string, cols: number, rows: number) =>
