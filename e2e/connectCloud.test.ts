@@ -1,9 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { testAgent, testRelay, until, type TestAgent, type TestRelay } from '../relay/src/testing/harness';
+import { testRelay, type TestAgent, type TestRelay } from '../relay/src/testing/harness';
 import { launchBrowser, phoneContext } from './support/browser';
 import {
   APP_DIR,
+  onlineComputer,
   PENDING_LOGIN_KEY,
   path,
   presetRelay,
@@ -25,12 +26,9 @@ beforeAll(async () => {
   relay = await testRelay({ limits: { pairingAttempts: 100 } });
   [site, pcA, pcB] = await Promise.all([
     startTestAgent({ appDir: APP_DIR }),
-    testAgent(relay.url),
-    testAgent(relay.url),
+    onlineComputer(relay.url),
+    onlineComputer(relay.url),
   ]);
-  await until(
-    async () => (await pcA.cloudStatus()).state === 'online' && (await pcB.cloudStatus()).state === 'online',
-  );
   browser = await launchBrowser();
 });
 
@@ -85,8 +83,7 @@ const card = (page: Page, name: string | RegExp) => page.locator('.device-card')
 describe('cloud pairing by code', () => {
   test('a code typed in lower case with blanks pairs through a relay of one’s own and lands on /', async () => {
     // A computer of its own: a computer belongs to one account, and the list test pairs the others.
-    const pc = await testAgent(relay.url);
-    await until(async () => (await pc.cloudStatus()).state === 'online');
+    const pc = await onlineComputer(relay.url);
     const page = await freshPage();
     await pairByCode(page, pc, (code) => `  ${code.toLowerCase()} `);
     const { computerId } = await pc.cloudStatus();
@@ -166,8 +163,7 @@ describe('Telegram sign-in', () => {
 
 describe('computer list', () => {
   test('a guest links the account to Telegram from the list and keeps the computer', async () => {
-    const pc = await testAgent(relay.url);
-    await until(async () => (await pc.cloudStatus()).state === 'online');
+    const pc = await onlineComputer(relay.url);
     const page = await freshPage();
     await pairByCode(page, pc);
     const guestJwt = (await storedProfile(page))?.jwt;

@@ -3,9 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { testAgent, testRelay, until, type TestAgent, type TestRelay } from '../relay/src/testing/harness';
+import { testRelay, type TestAgent, type TestRelay } from '../relay/src/testing/harness';
 import { launchBrowser, phoneContext } from './support/browser';
-import { APP_DIR, path, preText, requireBuiltApp, storedProfile, toasts } from './support/connectFixtures';
+import {
+  APP_DIR,
+  onlineComputer,
+  path,
+  preText,
+  requireBuiltApp,
+  storedProfile,
+  toasts,
+} from './support/connectFixtures';
 import { writeQrVideo } from './support/qrVideo';
 import { startTestAgent, type TestAgent as SiteAgent } from './support/servers';
 
@@ -25,12 +33,9 @@ beforeAll(async () => {
   relay = await testRelay();
   [site, pcA, pcB] = await Promise.all([
     startTestAgent({ appDir: APP_DIR }),
-    testAgent(relay.url),
-    testAgent(relay.url),
+    onlineComputer(relay.url),
+    onlineComputer(relay.url),
   ]);
-  await until(
-    async () => (await pcA.cloudStatus()).state === 'online' && (await pcB.cloudStatus()).state === 'online',
-  );
 });
 
 afterAll(async () => {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { testAgent, until, type TestAgent } from '../../relay/src/testing/harness';
 
 export const APP_DIR = resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 
@@ -46,4 +47,11 @@ export function preText(html: string, id: string): string {
   const match = new RegExp(`<pre[^>]*id="${id}"[^>]*>([^<]*)</pre>`).exec(html);
   if (!match) throw new Error(`no #${id} on the page`);
   return match[1].replace(/&(amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity]);
+}
+
+/** A computer whose agent is linked to the relay and connected to it. */
+export async function onlineComputer(relayUrl: string): Promise<TestAgent> {
+  const pc = await testAgent(relayUrl);
+  await until(async () => (await pc.cloudStatus()).state === 'online');
+  return pc;
 }

@@ -11,6 +11,7 @@ import { openStreamForNewConnection } from './eventStream';
 import { PaperPlaneGlyph } from './glyphs';
 import { confirmPairingCode, normalizePairingCode, savePairing } from './pairing';
 import { trimRelayBase } from './relayAddress';
+import { TextEntry } from './TextEntry';
 import { useTelegramSignIn } from './useTelegramSignIn';
 import './connect.css';
 
@@ -102,15 +103,12 @@ export function CloudLoginView() {
           </Button>
           <label className="connect-field">
             <span className="connect-label">Код с экрана компьютера</span>
-            <input
-              className="connect-input connect-code-input"
+            <TextEntry
+              className="connect-code-input"
               placeholder="XXXX-XXXX"
-              value={code}
-              onChange={(event) => setCode(event.target.value)}
               autoCapitalize="characters"
-              autoComplete="off"
-              autoCorrect="off"
-              spellCheck={false}
+              value={code}
+              onValue={setCode}
             />
           </label>
           <Button type="submit" variant="primary" block disabled={codeBusy}>
@@ -122,18 +120,7 @@ export function CloudLoginView() {
           {ownRelayOpen ? (
             <label className="connect-field">
               <span className="connect-label">Адрес relay-сервера</span>
-              <input
-                className="connect-input"
-                type="text"
-                inputMode="url"
-                placeholder={DEFAULT_RELAY_BASE}
-                value={relay}
-                onChange={(event) => setRelay(event.target.value)}
-                autoComplete="off"
-                autoCorrect="off"
-                autoCapitalize="off"
-                spellCheck={false}
-              />
+              <TextEntry inputMode="url" placeholder={DEFAULT_RELAY_BASE} value={relay} onValue={setRelay} />
             </label>
           ) : null}
         </form>

@@ -5,6 +5,7 @@ import { Button, IconButton } from '../core/ui';
 import { readClipboardText } from './clipboard';
 import { connectDirect } from './connectDirect';
 import { parseConnectionCode } from './connectionCode';
+import { TextEntry } from './TextEntry';
 import './connect.css';
 
 type Tab = 'code' | 'manual';
@@ -124,16 +125,12 @@ export function LoginView() {
             {busy ? CONNECTING : 'Вставить код из буфера'}
           </Button>
           <div className="connect-divider">или введите вручную</div>
-          <input
-            className="connect-input connect-mono"
+          <TextEntry
+            className="connect-mono"
             aria-label="Код подключения"
             placeholder="Вставьте код подключения"
             value={code}
-            onChange={(event) => setCode(event.target.value)}
-            autoComplete="off"
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
+            onValue={setCode}
           />
           <Button type="submit" block disabled={busy || !code.trim()}>
             {busy ? CONNECTING : 'Подключиться'}
@@ -143,17 +140,11 @@ export function LoginView() {
         <form className="connect-panel" role="tabpanel" onSubmit={onManualSubmit}>
           <label className="connect-field">
             <span className="connect-label">Адрес сервера</span>
-            <input
-              className="connect-input"
-              type="text"
+            <TextEntry
               inputMode="url"
               placeholder="192.168.1.100:8080"
               value={address}
-              onChange={(event) => setAddress(event.target.value)}
-              autoComplete="off"
-              autoCorrect="off"
-              autoCapitalize="off"
-              spellCheck={false}
+              onValue={setAddress}
             />
             <span className="connect-field-hint">IP компьютера и порт Velmori (по умолчанию 8080)</span>
           </label>
@@ -162,17 +153,13 @@ export function LoginView() {
               API-токен
             </label>
             <div className="connect-secret">
-              <input
+              <TextEntry
                 id="login-token"
-                className="connect-input connect-mono"
+                className="connect-mono"
                 type={tokenShown ? 'text' : 'password'}
                 placeholder="xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx"
                 value={token}
-                onChange={(event) => setToken(event.target.value)}
-                autoComplete="off"
-                autoCorrect="off"
-                autoCapitalize="off"
-                spellCheck={false}
+                onValue={setToken}
               />
               <IconButton
                 label={tokenShown ? 'Скрыть токен' : 'Показать токен'}
