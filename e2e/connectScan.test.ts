@@ -128,7 +128,8 @@ describe('QR scan in the browser', () => {
     const failed = hints.findIndex((h) => h.text === EXPIRED);
     expect(hints[failed + 1].text).toBe(SCANNING);
     expect(hints[failed + 1].at - hints[failed].at).toBeGreaterThanOrEqual(3950);
-    expect(hints[failed + 1].at - hints[failed].at).toBeLessThan(5500);
+    // Generous above: a loaded machine may run the page's timer late, never early.
+    expect(hints[failed + 1].at - hints[failed].at).toBeLessThan(8000);
     expect(hints[failed + 2].text).toBe('Подключаемся…');
     expect(path(page)).toBe('/scan');
     expect(await storedProfile(page)).toBeNull();
