@@ -1,5 +1,6 @@
 export { ApiError, errorFromAnswer } from './http/apiError';
 export { errorText } from './http/errorText';
+export { fetchAnswer, NO_ANSWER_FROM_AGENT, NO_ANSWER_FROM_RELAY } from './http/fetchAnswer';
 export { createRequestClient } from './http/requestClient';
 export type { RequestClientOptions, RequestFunction, RequestOptions } from './http/requestClient';
 export { callAgent, getApiTransport, isRelayed, setApiTransport } from './transport';

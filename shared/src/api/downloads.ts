@@ -1,4 +1,5 @@
 import { ApiError } from '../http/apiError';
+import { fetchAnswer } from '../http/fetchAnswer';
 import type { PtyExportFormat } from '../types/pty';
 import { getApiTransport, isRelayed } from '../transport';
 import { segment } from './request';
@@ -16,7 +17,7 @@ export function exportAddress(id: string, format: PtyExportFormat): string {
 }
 
 async function readDirect(address: string): Promise<Uint8Array> {
-  const response = await fetch(address);
+  const response = await fetchAnswer(address);
   if (!response.ok) throw new ApiError(`HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }

@@ -1,4 +1,5 @@
 import { ApiError } from '../http/apiError';
+import { fetchAnswer } from '../http/fetchAnswer';
 import type { ReadinessReport } from '../types/system';
 import { callAgent, getApiTransport, isRelayed } from '../transport';
 
@@ -6,7 +7,7 @@ import { callAgent, getApiTransport, isRelayed } from '../transport';
 export async function healthReport(): Promise<ReadinessReport> {
   const transport = getApiTransport();
   if (isRelayed(transport)) return callAgent<ReadinessReport>('/api/health/full');
-  const response = await fetch(`${transport.base()}/api/health/full`);
+  const response = await fetchAnswer(`${transport.base()}/api/health/full`);
   if (!response.ok) throw new ApiError(`health ${response.status}`);
   return (await response.json()) as ReadinessReport;
 }

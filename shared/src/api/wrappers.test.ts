@@ -199,6 +199,19 @@ describe('downloads, exports and the health report', () => {
     await expect(api.exportPty('1', 'txt')).rejects.toThrow('HTTP 404');
   });
 
+  test.each([
+    ['a download', () => api.downloadFile('/f')],
+    ['the health report', () => api.healthReport()],
+  ])('%s from a computer that does not answer fails with a readable message', async (_name, read) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    );
+    await expect(read()).rejects.toMatchObject({ message: 'Нет связи с компьютером', status: 0 });
+  });
+
   test('a relayed transport reads bytes through its own hook', async () => {
     const readBytes = vi.fn(async () => new Uint8Array([1]));
     setApiTransport(recordingTransport({ relayed: () => true, readBytes }));

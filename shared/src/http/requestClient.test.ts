@@ -77,6 +77,32 @@ describe('retries and time-outs', () => {
     else expect(result.error).toMatchObject({ status });
   });
 
+  test.each([
+    ['GET', [0, 300, 900]],
+    ['POST', [0]],
+  ])('no answer at all (%s) fails with a readable ApiError of status 0', async (method, attempts) => {
+    const calls = scriptedFetch(['network']);
+    const result = await settle(client('/api/x', { method }));
+    expect(calls.map((c) => c.at)).toEqual(attempts);
+    expect(result.error).toBeInstanceOf(ApiError);
+    expect(result.error).toMatchObject({ message: 'Нет связи с компьютером', status: 0 });
+    expect((result.error as ApiError).code).toBeUndefined();
+  });
+
+  test('a connection that drops while the body is read counts as no answer', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        const body = new ReadableStream({
+          start: (controller) => controller.error(new TypeError('terminated')),
+        });
+        return new Response(body, { status: 200 });
+      }),
+    );
+    const result = await settle(client('/api/x', { method: 'POST' }));
+    expect(result.error).toMatchObject({ message: 'Нет связи с компьютером', status: 0 });
+  });
+
   test('a server that never answers times out three times', async () => {
     const calls = scriptedFetch(['hang']);
     const result = await settle(client('/api/slow'));

@@ -1,4 +1,5 @@
 import { ApiError, errorFromAnswer } from './apiError';
+import { fetchAnswer, NO_ANSWER_FROM_AGENT } from './fetchAnswer';
 
 /** Options of one call: `method` (default `GET`, any case), JSON `body` text, headers that override the defaults. */
 export interface RequestOptions {
@@ -27,7 +28,7 @@ const DEFAULT_GET_RETRIES = 2;
 const RETRY_BASE_DELAY_MS = 300;
 
 function statusOf(error: unknown): number | undefined {
-  // Anything that is not an ApiError (network failure, a 2xx body that is not JSON) counts as no answer.
+  // Anything that is not an ApiError (a 2xx body that is not JSON) counts as no answer.
   return error instanceof ApiError ? error.status : 0;
 }
 
@@ -59,13 +60,15 @@ export function createRequestClient(options: RequestClientOptions): RequestFunct
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const response = await fetch(baseUrl() + path, {
+      const response = await fetchAnswer(baseUrl() + path, {
         method: call.method ?? 'GET',
         headers: { ...options.getHeaders(), ...call.headers },
         body: call.body,
         signal: controller.signal,
       });
-      const text = await response.text();
+      const text = await response.text().catch(() => {
+        throw new ApiError(NO_ANSWER_FROM_AGENT, { status: 0 });
+      });
       if (!response.ok) throw errorFromAnswer(response.status, response.statusText, text);
       return JSON.parse(text);
     } catch (error) {

@@ -1,4 +1,10 @@
-import { ApiError, errorFromAnswer, type RequestOptions } from '@zantiro/shared';
+import {
+  ApiError,
+  errorFromAnswer,
+  fetchAnswer,
+  NO_ANSWER_FROM_RELAY,
+  type RequestOptions,
+} from '@zantiro/shared';
 import { accountAuthorization, cloudJwt, saveProfile } from '../profile';
 import type { CloudAccount, CloudDeviceList } from './cloudTypes';
 import { relayBase } from './relayTarget';
@@ -37,11 +43,11 @@ export async function accountCall<T = unknown>(
   if (authorization) headers.Authorization = authorization;
   const hasContentType = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
   if (options.body !== undefined && !hasContentType) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${relayBase()}${path}`, {
-    method: options.method ?? 'GET',
-    headers,
-    body: options.body,
-  });
+  const response = await fetchAnswer(
+    `${relayBase()}${path}`,
+    { method: options.method ?? 'GET', headers, body: options.body },
+    NO_ANSWER_FROM_RELAY,
+  );
   const text = await response.text();
   if (!response.ok) {
     const failure = errorFromAnswer(response.status, response.statusText, text);

@@ -183,3 +183,28 @@ describe('direct upload', () => {
     expect((error as { status?: number }).status).toBeUndefined();
   });
 });
+
+describe('nothing listening at the address', () => {
+  /** An address on this machine where nothing answers: a port that was just free. */
+  async function deadAddress(): Promise<string> {
+    const spare = await startLoopback();
+    await spare.close();
+    return spare.url;
+  }
+
+  test('a forwarded call names the relay it could not reach', async () => {
+    saveProfile({ relayBase: await deadAddress() });
+    await expect(relayRequest('/api/x')).rejects.toMatchObject({
+      message: 'Нет связи с сервером',
+      status: 0,
+    });
+  });
+
+  test('a direct upload names the computer it could not reach', async () => {
+    saveProfile({ mode: 'self_hosted', url: await deadAddress(), token: 'tok' });
+    await expect(uploadFormRouted('/api/files/upload', new FormData())).rejects.toMatchObject({
+      message: 'Нет связи с компьютером',
+      status: 0,
+    });
+  });
+});

@@ -1,4 +1,10 @@
-import { ApiError, errorFromAnswer, type RequestOptions } from '@zantiro/shared';
+import {
+  ApiError,
+  errorFromAnswer,
+  fetchAnswer,
+  NO_ANSWER_FROM_RELAY,
+  type RequestOptions,
+} from '@zantiro/shared';
 import { relayAuthorization } from '../profile';
 import { raiseAuthLost } from './authLost';
 import { textToBase64 } from './base64';
@@ -13,12 +19,16 @@ const JSON_HEADERS = { 'Content-Type': 'application/json' };
 /** Posts one envelope to the selected computer's forwarding endpoint. */
 export function postEnvelope(envelope: RelayEnvelope, signal?: AbortSignal): Promise<Response> {
   const device = relayDevice();
-  return fetch(`${relayBase()}/v1/client/${device}/request`, {
-    method: 'POST',
-    headers: { ...JSON_HEADERS, Authorization: relayAuthorization() },
-    body: JSON.stringify(envelope),
-    signal,
-  });
+  return fetchAnswer(
+    `${relayBase()}/v1/client/${device}/request`,
+    {
+      method: 'POST',
+      headers: { ...JSON_HEADERS, Authorization: relayAuthorization() },
+      body: JSON.stringify(envelope),
+      signal,
+    },
+    NO_ANSWER_FROM_RELAY,
+  );
 }
 
 /** A relay failure carries only its message (no status), so screens show the text itself. */

@@ -1,4 +1,4 @@
-import { ApiError, type RequestOptions } from '@zantiro/shared';
+import { ApiError, fetchAnswer, type RequestOptions } from '@zantiro/shared';
 import { connectionMode, directBaseUrl, directToken } from '../profile';
 import { directRequest } from './directClient';
 import { splitPathQuery } from './envelope';
@@ -18,7 +18,7 @@ export async function uploadFormRouted<T = unknown>(path: string, form: FormData
     return relayUpload<T>(bare, query, files);
   }
   // Only the token header: the form encoder sets the multipart type with its boundary.
-  const response = await fetch(directBaseUrl() + path, {
+  const response = await fetchAnswer(directBaseUrl() + path, {
     method: 'POST',
     headers: { 'X-API-Token': directToken() },
     body: form,
