@@ -4,6 +4,7 @@ import { createServer, Socket, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -130,4 +131,39 @@ export async function swipe(page: Page, selector: string, dy: number, steps = 8)
 export async function typeInTerminal(page: Page, text: string): Promise<void> {
   await page.locator('.xterm-helper-textarea').focus();
   await page.keyboard.type(text);
+}
+
+/** Terminal sockets the page opened (directly or through a relay), with the text frames each received. */
+export function watchSockets(page: Page) {
+  const sockets: Array<{ url: string; texts: string[] }> = [];
+  page.on('websocket', (socket) => {
+    // Through the relay the agent's stream path travels encoded in the query.
+    if (!decodeURIComponent(socket.url()).includes('/ws/pty/')) return;
+    const seen = { url: socket.url(), texts: [] as string[] };
+    sockets.push(seen);
+    socket.on('framereceived', (frame) => {
+      if (typeof frame.payload === 'string') seen.texts.push(frame.payload);
+    });
+  });
+  return sockets;
+}
+
+/**
+ * The buffer from its first numbered line up to `marker` holds nothing but one unbroken run of
+ * numbers ending at `last`: a lost byte breaks a number, a repeated one adds a line.
+ */
+export async function expectUnbrokenRunTo(page: Page, last: number, marker: string) {
+  const lines = await termLines(page);
+  const first = lines.findIndex((line) => /^\d+$/.test(line));
+  const end = lines.indexOf(marker);
+  const run = lines.slice(first, end);
+  expect(run.length).toBeGreaterThan(1000);
+  const strays = run.filter((line) => !/^\d+$/.test(line));
+  expect(strays).toEqual([]);
+  const numbers = run.map(Number);
+  expect(numbers[numbers.length - 1]).toBe(last);
+  const breaks = numbers.flatMap((value, index) =>
+    index > 0 && value !== numbers[index - 1] + 1 ? [`${numbers[index - 1]}→${value}`] : [],
+  );
+  expect(breaks).toEqual([]);
 }

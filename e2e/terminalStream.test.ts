@@ -8,11 +8,13 @@ import { startTestAgent, type TestAgent } from './support/servers';
 import {
   buildTestClient,
   connect,
+  expectUnbrokenRunTo,
   startCuttableLink,
   termLines,
   typeInTerminal,
   waitForLine,
   waitForTermConnected,
+  watchSockets,
   type CuttableLink,
 } from './terminalHelpers';
 
@@ -49,20 +51,6 @@ async function newTerminal(): Promise<string> {
   return ((await answer.json()) as { id: string }).id;
 }
 
-/** Terminal sockets the page opened, with the text frames each received. */
-function watchSockets(page: Page) {
-  const sockets: Array<{ url: string; texts: string[] }> = [];
-  page.on('websocket', (socket) => {
-    if (!socket.url().includes('/ws/pty/')) return;
-    const seen = { url: socket.url(), texts: [] as string[] };
-    sockets.push(seen);
-    socket.on('framereceived', (frame) => {
-      if (typeof frame.payload === 'string') seen.texts.push(frame.payload);
-    });
-  });
-  return sockets;
-}
-
 /** A page on the terminal, reaching the agent through the cuttable link. */
 async function openTerminal(id: string, setup?: (page: Page) => Promise<void>): Promise<Page> {
   const context = await phoneContext(browser);
@@ -72,26 +60,6 @@ async function openTerminal(id: string, setup?: (page: Page) => Promise<void>): 
   await page.goto(`${link.url}/pty/${id}`);
   await waitForTermConnected(page);
   return page;
-}
-
-/**
- * The buffer from its first numbered line up to `marker` holds nothing but one unbroken run of
- * numbers ending at `last`: a lost byte breaks a number, a repeated one adds a line.
- */
-async function expectUnbrokenRunTo(page: Page, last: number, marker: string) {
-  const lines = await termLines(page);
-  const first = lines.findIndex((line) => /^\d+$/.test(line));
-  const end = lines.indexOf(marker);
-  const run = lines.slice(first, end);
-  expect(run.length).toBeGreaterThan(1000);
-  const strays = run.filter((line) => !/^\d+$/.test(line));
-  expect(strays).toEqual([]);
-  const numbers = run.map(Number);
-  expect(numbers[numbers.length - 1]).toBe(last);
-  const breaks = numbers.flatMap((value, index) =>
-    index > 0 && value !== numbers[index - 1] + 1 ? [`${numbers[index - 1]}→${value}`] : [],
-  );
-  expect(breaks).toEqual([]);
 }
 
 describe('terminal stream across drops', () => {

@@ -1,0 +1,99 @@
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { pair, testAgent, testRelay, until, type TestAgent, type TestRelay } from '../relay/src/testing/harness';
+import { launchBrowser, phoneContext } from './support/browser';
+import { PROFILE_KEY } from './support/connectFixtures';
+import { startTestAgent, type TestAgent as SiteAgent } from './support/servers';
+import {
+  buildTestClient,
+  expectUnbrokenRunTo,
+  startCuttableLink,
+  typeInTerminal,
+  waitForLine,
+  waitForTermConnected,
+  watchSockets,
+  type CuttableLink,
+} from './terminalHelpers';
+
+// The page comes from one agent; the computer is another agent, reached only through the relay;
+// the phone reaches the relay through a link the test can cut.
+let site: SiteAgent;
+let relay: TestRelay;
+let pc: TestAgent;
+let link: CuttableLink;
+let browser: Browser;
+let clientDir: string;
+let work: string;
+let profile: Record<string, string>;
+
+beforeAll(async () => {
+  clientDir = await buildTestClient();
+  work = realpathSync(mkdtempSync(join(tmpdir(), 'velmori-relay-term-')));
+  relay = await testRelay();
+  [site, pc] = await Promise.all([startTestAgent({ appDir: clientDir }), testAgent(relay.url)]);
+  await until(async () => (await pc.cloudStatus()).state === 'online');
+  link = await startCuttableLink(Number(new URL(relay.url).port));
+  const { jwt, deviceId } = await pair(relay.url, pc);
+  // The profile the cloud sign-in saves, naming the relay by the cuttable link's address.
+  profile = { mode: 'cloud', relayBase: link.url, jwt, selectedDeviceId: deviceId };
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await link?.close();
+  await Promise.all([site?.dispose(), pc?.dispose()]);
+  await relay?.dispose();
+  for (const dir of [clientDir, work]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function newTerminal(): Promise<string> {
+  const answer = await fetch(`${pc.url}/api/pty`, {
+    method: 'POST',
+    headers: { 'X-API-Token': pc.token, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ cwd: work, shell: '', cols: 80, rows: 24 }),
+  });
+  return ((await answer.json()) as { id: string }).id;
+}
+
+async function openTerminal(id: string): Promise<{ page: Page; sockets: ReturnType<typeof watchSockets> }> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PROFILE_KEY, JSON.stringify(profile)] as const);
+  const page = await context.newPage();
+  const sockets = watchSockets(page);
+  await page.goto(`${site.url}/pty/${id}`);
+  await waitForTermConnected(page);
+  return { page, sockets };
+}
+
+describe('terminal stream through the relay', () => {
+  test('cutting the phone’s connection to the relay during seq 1 300000 loses and repeats nothing', async () => {
+    const { page, sockets } = await openTerminal(await newTerminal());
+    expect(sockets[0].url).toContain('/v1/client/');
+    // As in the direct test: the first 290000 lines at full speed, the last 10000 (what the
+    // widget's scroll-back keeps) in paced slices, so every cut falls inside what can be read back.
+    await typeInTerminal(
+      page,
+      'seq 1 290000; for i in $(seq 0 39); do seq $((290000+i*250+1)) $((290000+i*250+250)); sleep 0.1; done; echo END-OF-RUN\r',
+    );
+    await waitForLine(page, /^290250$/, 30000);
+    for (let cut = 0; cut < 5; cut += 1) {
+      await waitForTermConnected(page);
+      await page.waitForTimeout(150);
+      link.cut();
+    }
+    await waitForLine(page, /^END-OF-RUN$/, 60000);
+    await expectUnbrokenRunTo(page, 300000, 'END-OF-RUN');
+    // Each reconnection went through the relay with the view's position and the agent resumed there.
+    const again = sockets.slice(1);
+    expect(again.length).toBeGreaterThanOrEqual(4);
+    expect(again.every((socket) => socket.url.includes('/v1/client/') && /[?&]resume=[\w-]+%3A\d+/.test(socket.url))).toBe(true);
+    const opened = again.filter((socket) => socket.texts.length > 0);
+    expect(opened.length).toBeGreaterThan(0);
+    expect(opened.every((socket) => socket.texts[0].includes('"t":"resumed"'))).toBe(true);
+    await page.context().close();
+  });
+});
