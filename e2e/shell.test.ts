@@ -152,4 +152,20 @@ describe('shell in the browser', () => {
     await page.screenshot({ path: '/tmp/velmori-shell-telegram.png' });
     await context.close();
   });
+
+  test('the agent page /setup shows both forms of the connection code and copies the code', async () => {
+    const context = await phoneContext(browser, { permissions: ['clipboard-read', 'clipboard-write'] });
+    const page = await context.newPage();
+    await page.goto(`${agent.url}/setup`);
+    const code = (await page.locator('#connection-code').textContent())!.trim();
+    expect(Buffer.from(code, 'base64').toString('utf8')).toBe(`${agent.url}|${TOKEN}`);
+    const link = new URL((await page.locator('#connection-link').textContent())!.trim());
+    expect(link.protocol).toBe('zantiro:');
+    expect(Object.fromEntries(link.searchParams)).toEqual({ url: agent.url, token: TOKEN });
+    await page.screenshot({ path: '/tmp/velmori-shell-setup.png', fullPage: true });
+    await page.getByRole('button', { name: 'Скопировать код' }).click();
+    await page.getByRole('button', { name: 'Скопировано' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await context.close();
+  });
 });

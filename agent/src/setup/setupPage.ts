@@ -22,7 +22,7 @@ body{margin:0;background:#0d1117;color:#e6edf3;font:15px/1.5 system-ui,-apple-sy
 main{max-width:560px;margin:0 auto;padding:20px 16px 32px}
 body.embed main{padding-top:12px}
 header{display:flex;align-items:center;gap:12px;margin-bottom:16px}
-.mark{width:40px;height:40px;border-radius:10px;background:linear-gradient(135deg,#238636,#1f6feb);display:flex;align-items:center;justify-content:center;font-weight:700;font-size:20px;flex:none}
+.mark{width:44px;height:44px;border-radius:12px;background:#161b22;border:1px solid #30363d;display:flex;align-items:center;justify-content:center;flex:none;color:#58a6ff}
 h1{font-size:20px;margin:0}
 .sub{color:#8b949e;font-size:13px;margin:0}
 .status{display:inline-flex;align-items:center;gap:6px;color:#3fb950;font-size:13px}
@@ -63,6 +63,12 @@ document.addEventListener('click',function(e){
   },function(){button.textContent='Не удалось скопировать';});
 });
 `;
+
+/** The product's three-layer mark, as the client draws it. */
+const MARK =
+  '<svg width="26" height="26" viewBox="0 0 32 32" fill="none" stroke="currentColor" stroke-width="2" ' +
+  'stroke-linecap="round" stroke-linejoin="round"><path d="M16 4 28 10 16 16 4 10z"/>' +
+  '<path d="M4 16l12 6 12-6"/><path d="M4 22l12 6 12-6"/></svg>';
 
 function copyButton(text: string, label: string, primary = false): string {
   return `<button type="button"${primary ? ' class="primary"' : ''} data-copy="${escapeHtml(text)}">${escapeHtml(label)}</button>`;
@@ -109,7 +115,7 @@ function header(input: SetupPageInput): string {
   if (input.embed) return '';
   return `
 <header>
-  <div class="mark">V</div>
+  <div class="mark" aria-hidden="true">${MARK}</div>
   <div>
     <h1>Панель Velmori</h1>
     <p class="sub">${escapeHtml(input.hostname)} · версия ${escapeHtml(input.version)}</p>
