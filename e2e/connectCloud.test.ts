@@ -3,16 +3,15 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testRelay, type TestAgent, type TestRelay } from '../relay/src/testing/harness';
 import { launchBrowser, phoneContext } from './support/browser';
 import {
-  APP_DIR,
   onlineComputer,
+  startSite,
   PENDING_LOGIN_KEY,
   path,
   presetRelay,
-  requireBuiltApp,
   storedProfile,
   toasts,
 } from './support/connectFixtures';
-import { startTestAgent, type TestAgent as SiteAgent } from './support/servers';
+import type { TestAgent as SiteAgent } from './support/servers';
 
 // The page is served by one agent; the relay is another origin; two computers are linked to it.
 let site: SiteAgent;
@@ -22,13 +21,8 @@ let pcB: TestAgent;
 let browser: Browser;
 
 beforeAll(async () => {
-  requireBuiltApp();
   relay = await testRelay({ limits: { pairingAttempts: 100 } });
-  [site, pcA, pcB] = await Promise.all([
-    startTestAgent({ appDir: APP_DIR }),
-    onlineComputer(relay.url),
-    onlineComputer(relay.url),
-  ]);
+  [site, pcA, pcB] = await Promise.all([startSite(), onlineComputer(relay.url), onlineComputer(relay.url)]);
   browser = await launchBrowser();
 });
 

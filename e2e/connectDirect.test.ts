@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser';
-import { APP_DIR, path, preText, requireBuiltApp, storedProfile } from './support/connectFixtures';
+import { path, preText, startSite, storedProfile } from './support/connectFixtures';
 import { startTestAgent, type TestAgent } from './support/servers';
 
 // The page comes from one agent; the computer the user connects to is another (another origin).
@@ -15,8 +15,7 @@ let silentPort: number;
 const held: Socket[] = [];
 
 beforeAll(async () => {
-  requireBuiltApp();
-  [site, pc] = await Promise.all([startTestAgent({ appDir: APP_DIR }), startTestAgent()]);
+  [site, pc] = await Promise.all([startSite(), startTestAgent()]);
   silent = createServer((socket) => void held.push(socket));
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
   silentPort = (silent.address() as AddressInfo).port;
@@ -49,10 +48,13 @@ async function openManualTab(page: Page) {
 }
 
 describe('direct login in the browser', () => {
-  test('pasting the short code from the clipboard connects and lands on /', async () => {
+  test.each([
+    ['the short code', 'code'],
+    ['the link form', 'link'],
+  ] as const)('pasting %s from the clipboard connects and lands on /', async (_name, form) => {
     const page = await loginPage();
-    const { code } = await codesOnSetupPage();
-    await page.evaluate((text) => navigator.clipboard.writeText(text), code);
+    const codes = await codesOnSetupPage();
+    await page.evaluate((text) => navigator.clipboard.writeText(text), codes[form]);
     await page.getByRole('button', { name: 'Вставить код из буфера' }).click();
     await page.waitForURL((url) => url.pathname === '/');
     expect(await storedProfile(page)).toMatchObject({ mode: 'self_hosted', url: pc.url, token: pc.token });

@@ -5,17 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testRelay, type TestAgent, type TestRelay } from '../relay/src/testing/harness';
 import { launchBrowser, phoneContext } from './support/browser';
-import {
-  APP_DIR,
-  onlineComputer,
-  path,
-  preText,
-  requireBuiltApp,
-  storedProfile,
-  toasts,
-} from './support/connectFixtures';
+import { onlineComputer, startSite, path, preText, storedProfile, toasts } from './support/connectFixtures';
 import { writeQrVideo } from './support/qrVideo';
-import { startTestAgent, type TestAgent as SiteAgent } from './support/servers';
+import type { TestAgent as SiteAgent } from './support/servers';
 
 const SCANNING = 'Наведите камеру на QR-код на экране компьютера';
 const EXPIRED = 'Код подключения устарел. Получите новый на компьютере и повторите.';
@@ -28,14 +20,9 @@ let videos: string;
 const browsers: Browser[] = [];
 
 beforeAll(async () => {
-  requireBuiltApp();
   videos = mkdtempSync(join(tmpdir(), 'velmori-qr-'));
   relay = await testRelay();
-  [site, pcA, pcB] = await Promise.all([
-    startTestAgent({ appDir: APP_DIR }),
-    onlineComputer(relay.url),
-    onlineComputer(relay.url),
-  ]);
+  [site, pcA, pcB] = await Promise.all([startSite(), onlineComputer(relay.url), onlineComputer(relay.url)]);
 });
 
 afterAll(async () => {

@@ -1,13 +1,68 @@
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { testAgent, until, type TestAgent } from '../../relay/src/testing/harness';
+import { startTestAgent, type TestAgent as SiteAgent } from './servers';
 
 export const APP_DIR = resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 
 export function requireBuiltApp(): void {
   if (!existsSync(join(APP_DIR, 'index.html')))
     throw new Error('app/dist is missing: run `npm run build` first');
+}
+
+// Chunks name each other as `./name.js` (from a chunk) or `assets/name.js` (from the page).
+const CHUNK_REFERENCE = /(?:\.\/|assets\/)([\w.-]+\.(?:js|css))/g;
+
+/** Whether every chunk and style the copied client names is there (no build was half written). */
+function isWholeClient(dir: string): boolean {
+  const assets = join(dir, 'assets');
+  if (!existsSync(join(dir, 'index.html')) || !existsSync(assets)) return false;
+  const present = new Set(readdirSync(assets));
+  const sources = [
+    join(dir, 'index.html'),
+    ...[...present].filter((n) => n.endsWith('.js')).map((n) => join(assets, n)),
+  ];
+  return sources.every((file) =>
+    [...readFileSync(file, 'utf8').matchAll(CHUNK_REFERENCE)].every(([, name]) => present.has(name!)),
+  );
+}
+
+/**
+ * A private copy of the built client for one test file to serve, so that a rebuild of `app/dist`
+ * while the file runs cannot pull chunks from under a page. Answers the folder and its removal.
+ */
+async function servedClient(): Promise<{ dir: string; remove(): void }> {
+  requireBuiltApp();
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const builtAt = statSync(join(APP_DIR, 'index.html'), { throwIfNoEntry: false })?.mtimeMs;
+    const dir = mkdtempSync(join(tmpdir(), 'velmori-client-'));
+    try {
+      cpSync(APP_DIR, dir, { recursive: true });
+      const unchanged = statSync(join(APP_DIR, 'index.html'), { throwIfNoEntry: false })?.mtimeMs === builtAt;
+      if (builtAt !== undefined && unchanged && isWholeClient(dir))
+        return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+    } catch {
+      // The build was rewriting the folder while it was copied: try again.
+    }
+    rmSync(dir, { recursive: true, force: true });
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error('app/dist stays incomplete: is a build running?');
+}
+
+/** The agent that serves the client pages to the browser (its own copy of the build). */
+export async function startSite(): Promise<SiteAgent> {
+  const client = await servedClient();
+  const site = await startTestAgent({ appDir: client.dir });
+  return {
+    ...site,
+    async dispose() {
+      await site.dispose();
+      client.remove();
+    },
+  };
 }
 
 export const PROFILE_KEY = 'zantiro_server';
