@@ -2,11 +2,12 @@ import { errorText } from '@zantiro/shared';
 import { useState, type FormEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { toastError } from '../core/feedback';
-import { Icon, MarkIcon } from '../core/nav/Icon';
+import { Icon } from '../core/nav/Icon';
 import { platform } from '../core/platform/services';
 import { DEFAULT_RELAY_BASE } from '../core/profile';
 import { Button } from '../core/ui';
 import { wantsCodeSection } from './cloudLoginState';
+import { ConnectBrand } from './ConnectBrand';
 import { openStreamForNewConnection } from './eventStream';
 import { PaperPlaneGlyph } from './glyphs';
 import { confirmPairingCode, normalizePairingCode, savePairing } from './pairing';
@@ -66,12 +67,9 @@ export function CloudLoginView() {
 
   return (
     <main className="connect-screen">
-      <header className="connect-brand">
-        <span className="connect-mark">
-          <MarkIcon size={36} />
-        </span>
+      <ConnectBrand>
         <p className="connect-wordmark">velmori</p>
-      </header>
+      </ConnectBrand>
 
       <h1 className="connect-heading">Управляйте компьютером с телефона</h1>
       <p className="connect-lead">

@@ -1,14 +1,20 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { Icon, MarkIcon } from '../core/nav/Icon';
+import { Icon } from '../core/nav/Icon';
 import { Button, IconButton } from '../core/ui';
 import { readClipboardText } from './clipboard';
+import { ConnectBrand } from './ConnectBrand';
 import { connectDirect } from './connectDirect';
 import { parseConnectionCode } from './connectionCode';
 import { TextEntry } from './TextEntry';
 import './connect.css';
 
 type Tab = 'code' | 'manual';
+
+const TABS: readonly (readonly [Tab, string])[] = [
+  ['code', 'По коду'],
+  ['manual', 'Адрес и токен'],
+];
 
 const INVALID_CODE =
   'Неверный код подключения. Скопируйте код на ПК: панель Velmori, режим «По локальной сети».';
@@ -78,13 +84,10 @@ export function LoginView() {
 
   return (
     <main className="connect-screen">
-      <header className="connect-brand">
-        <span className="connect-mark">
-          <MarkIcon size={36} />
-        </span>
+      <ConnectBrand>
         <h1 className="connect-title">Velmori</h1>
         <p className="connect-subtitle">Подключение к компьютеру</p>
-      </header>
+      </ConnectBrand>
 
       <Button variant="primary" block icon={<Icon name="qr" />} onClick={() => navigate('/scan')}>
         Сканировать QR-код
@@ -94,24 +97,18 @@ export function LoginView() {
       <div className="connect-divider">или без камеры</div>
 
       <div className="connect-tabs" role="tablist">
-        <button
-          type="button"
-          role="tab"
-          className="connect-tab"
-          aria-selected={tab === 'code'}
-          onClick={() => chooseTab('code')}
-        >
-          По коду
-        </button>
-        <button
-          type="button"
-          role="tab"
-          className="connect-tab"
-          aria-selected={tab === 'manual'}
-          onClick={() => chooseTab('manual')}
-        >
-          Адрес и токен
-        </button>
+        {TABS.map(([id, label]) => (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            className="connect-tab"
+            aria-selected={tab === id}
+            onClick={() => chooseTab(id)}
+          >
+            {label}
+          </button>
+        ))}
       </div>
 
       {tab === 'code' ? (

@@ -1,3 +1,5 @@
+import { replaceable } from './replaceable';
+
 /** The phone's camera as the scan screen needs it: one video stream, released when done. */
 export interface Camera {
   /** Opens the camera, the rear-facing one where there is a choice; video only. */
@@ -14,20 +16,12 @@ const browserCamera: Camera = {
   },
 };
 
-let camera: Camera = browserCamera;
+const camera = replaceable<Camera>(browserCamera);
 
-export function currentCamera(): Camera {
-  return camera;
-}
+export const currentCamera = camera.current;
 
 /** Replaces the camera (tests); answers an operation that puts the previous one back. */
-export function setCamera(next: Camera): () => void {
-  const previous = camera;
-  camera = next;
-  return () => {
-    camera = previous;
-  };
-}
+export const setCamera = camera.replace;
 
 /** Stops every track, which turns the camera (and its indicator) off. */
 export function releaseStream(stream: MediaStream): void {

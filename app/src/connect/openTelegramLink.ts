@@ -1,4 +1,5 @@
 import { platform } from '../core/platform/services';
+import { replaceable } from './replaceable';
 
 // Only links that lead to Telegram or a web page; anything else (say `javascript:`) from a relay's
 // answer would run in this page.
@@ -29,16 +30,10 @@ const browserOpener: LinkOpener = {
   },
 };
 
-let opener: LinkOpener = browserOpener;
+const opener = replaceable<LinkOpener>(browserOpener);
 
 /** Replaces the opener (tests); answers an operation that puts the previous one back. */
-export function setLinkOpener(next: LinkOpener): () => void {
-  const previous = opener;
-  opener = next;
-  return () => {
-    opener = previous;
-  };
-}
+export const setLinkOpener = opener.replace;
 
 /** Opens a Telegram link: through the Mini App host when inside Telegram, else a new window or this page. */
 export function openTelegramLink(link: string): void {
@@ -48,5 +43,6 @@ export function openTelegramLink(link: string): void {
     host.openTelegramLink(link);
     return;
   }
-  if (!opener.openWindow(link)) opener.loadHere(link);
+  const links = opener.current();
+  if (!links.openWindow(link)) links.loadHere(link);
 }
