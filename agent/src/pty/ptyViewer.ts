@@ -2,6 +2,7 @@ import { StringDecoder } from 'node:string_decoder';
 import type { RawData, WebSocket } from 'ws';
 import { parseClientFrame, type ResumePosition, type ServerFrame } from './frames';
 import type { PtyListener, PtySession } from './ptySession';
+import type { ScreenSnapshot } from './screenMirror';
 import { MAX_FRAME_BYTES, RAW_REPLAY_MAX_BYTES, VIEWER_HIGH_WATER_BYTES } from './tuning';
 
 /** Close codes of the terminal stream, above the range the protocol reserves. */
@@ -72,13 +73,21 @@ export class PtyViewer implements PtyListener {
       return;
     }
     const at = output.end;
-    let snapshot = await mirror.snapshot();
-    let screen = Buffer.from(snapshot.screen);
-    if (screen.length > at && output.start > 0) {
-      // Far more screen than output is possible only with a huge scroll-back of blank, coloured
-      // lines; the visible screen alone then has to do.
-      snapshot = await mirror.snapshot(0);
+    let snapshot: ScreenSnapshot;
+    let screen: Buffer;
+    try {
+      snapshot = await mirror.snapshot();
       screen = Buffer.from(snapshot.screen);
+      if (screen.length > at && output.start > 0) {
+        // Far more screen than output is possible only with a huge scroll-back of blank, coloured
+        // lines; the visible screen alone then has to do.
+        snapshot = await mirror.snapshot(0);
+        screen = Buffer.from(snapshot.screen);
+      }
+    } catch {
+      // Without a screen copy the viewer still gets every byte still held.
+      if (!this.gone) this.startAt(output.start, '', null);
+      return;
     }
     if (this.gone) return;
     if (!output.holds(at)) {

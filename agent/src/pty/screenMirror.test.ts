@@ -75,3 +75,14 @@ describe('ScreenMirror text', () => {
     expect(source.lastTextLine()).toBe('Continue? [y/N]');
   });
 });
+
+describe('ScreenMirror worker', () => {
+  test('once its worker is gone, questions fail with a readable error and writes are ignored', async () => {
+    const source = mirror();
+    source.write('hello');
+    source.dispose();
+    source.write('more');
+    await expect(source.snapshot()).rejects.toThrow('Терминал закрыт');
+    await expect(source.text()).rejects.toThrow('Терминал закрыт');
+  });
+});

@@ -1,131 +1,135 @@
-import xtermHeadless from '@xterm/headless';
-import serializeAddon from '@xterm/addon-serialize';
+import { Worker } from 'node:worker_threads';
+import type { ScreenSnapshot } from './screenCopy';
 import { MIRROR_SCROLLBACK_LINES } from './tuning';
 
-const { Terminal } = xtermHeadless;
-const { SerializeAddon } = serializeAddon;
-type HeadlessTerminal = InstanceType<typeof Terminal>;
+export type { ScreenSnapshot } from './screenCopy';
 
-/** What a viewer needs to redraw the current screen from scratch. */
-export interface ScreenSnapshot {
-  /** Escape sequences that restore input and reporting modes; written right after the reset. */
-  modes: string;
-  /** Output that rebuilds the screen (scroll-back, alternate screen, cursor) and its rendering modes. */
-  screen: string;
+/** What the agent asks of the screen worker. */
+export type MirrorRequest =
+  | { op: 'write'; data: Uint8Array }
+  | { op: 'resize'; cols: number; rows: number }
+  | { op: 'flushed'; id: number }
+  | { op: 'snapshot'; id: number; scrollback: number }
+  | { op: 'text'; id: number };
+
+/** What the screen worker tells the agent: an answer to a request, or the lines it now shows. */
+export type MirrorReport =
+  | { op: 'answer'; id: number; value: unknown }
+  | { op: 'lines'; cursorLine: string; lastTextLine: string };
+
+/**
+ * The worker is TypeScript like the rest of the agent: it registers the same loader the agent
+ * runs under before it loads its entry.
+ */
+function startWorker(cols: number, rows: number): Worker {
+  const loader = import.meta.resolve('tsx/esm/api');
+  const entry = new URL('./screenWorker.ts', import.meta.url).href;
+  const boot = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
+  return new Worker(boot, { eval: true, workerData: { cols, rows } });
 }
-
-/** Mouse-report encodings that the headless terminal does not report in `modes`. */
-const MOUSE_ENCODINGS = [1005, 1006, 1015] as const;
 
 /**
  * An agent-side copy of a terminal's screen, fed the same bytes as the viewers, so that a viewer
- * whose resume position is gone can be given the screen instead of the whole history.
+ * whose resume position is gone can be given the screen instead of the whole history. The
+ * emulator runs in a worker thread of its own; writes and questions travel to it in order, so an
+ * answer reflects every byte written before the question.
  */
 export class ScreenMirror {
-  private readonly term: HeadlessTerminal;
-  private readonly serializer = new SerializeAddon();
-  private mouseEncoding: number | null = null;
-  private cursorHidden = false;
+  private readonly worker: Worker;
+  private size: { cols: number; rows: number };
+  private lines = { cursorLine: '', lastTextLine: '' };
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private failure: Error | null = null;
 
   constructor(cols: number, rows: number) {
-    this.term = new Terminal({ cols, rows, scrollback: MIRROR_SCROLLBACK_LINES, allowProposedApi: true });
-    // The add-on is typed against the browser terminal; the headless one has the same surface.
-    this.term.loadAddon(this.serializer as unknown as Parameters<HeadlessTerminal['loadAddon']>[0]);
-    const track = (on: boolean) => (params: (number | number[])[]) => {
-      for (const param of params) {
-        const mode = Array.isArray(param) ? param[0] : param;
-        if ((MOUSE_ENCODINGS as readonly number[]).includes(mode)) this.mouseEncoding = on ? mode : null;
-        if (mode === 25) this.cursorHidden = !on;
-      }
-      return false; // let the terminal handle the mode as well
-    };
-    this.term.parser.registerCsiHandler({ prefix: '?', final: 'h' }, track(true));
-    this.term.parser.registerCsiHandler({ prefix: '?', final: 'l' }, track(false));
+    this.size = { cols, rows };
+    this.worker = startWorker(cols, rows);
+    // A terminal's screen copy never keeps the agent running on its own.
+    this.worker.unref();
+    this.worker.on('message', (report: MirrorReport) => this.reported(report));
+    this.worker.on('error', (error) => this.fail(error));
+    this.worker.on('exit', () => this.fail(new Error('Копия экрана терминала недоступна')));
   }
 
   get cols(): number {
-    return this.term.cols;
+    return this.size.cols;
   }
 
   get rows(): number {
-    return this.term.rows;
+    return this.size.rows;
   }
 
   write(data: Uint8Array | string): void {
-    this.term.write(data);
+    if (this.failure) return;
+    // An exact copy handed over whole: a read's bytes are often a slice of a much larger buffer,
+    // which a plain message would copy entire.
+    const bytes = typeof data === 'string' ? Buffer.from(data) : new Uint8Array(data);
+    this.worker.postMessage({ op: 'write', data: bytes } satisfies MirrorRequest, [bytes.buffer as ArrayBuffer]);
   }
 
   resize(cols: number, rows: number): void {
-    if (cols !== this.term.cols || rows !== this.term.rows) this.term.resize(cols, rows);
+    if (cols === this.size.cols && rows === this.size.rows) return;
+    this.size = { cols, rows };
+    this.post({ op: 'resize', cols, rows });
   }
 
   /** Resolves once every byte written before the call has been parsed. */
-  flushed(): Promise<void> {
-    return new Promise((resolve) => this.term.write('', resolve));
+  async flushed(): Promise<void> {
+    await this.ask((id) => ({ op: 'flushed', id }));
   }
 
-  /**
-   * The screen as it is after all bytes written before this call. The snapshot is taken inside
-   * the parser's callback, before any later write is parsed.
-   */
+  /** The screen as it is after all bytes written before this call. */
   snapshot(scrollback = MIRROR_SCROLLBACK_LINES): Promise<ScreenSnapshot> {
-    return new Promise((resolve) => this.term.write('', () => resolve(this.snapshotNow(scrollback))));
-  }
-
-  /** Text of the cursor's line, trailing blanks removed (as parsed so far). */
-  cursorLine(): string {
-    const buffer = this.term.buffer.active;
-    return (buffer.getLine(buffer.baseY + buffer.cursorY)?.translateToString(true) ?? '').trimEnd();
-  }
-
-  /** The last non-blank line at or above the cursor (as parsed so far). */
-  lastTextLine(): string {
-    const buffer = this.term.buffer.active;
-    for (let row = buffer.baseY + buffer.cursorY; row >= 0; row -= 1) {
-      const text = (buffer.getLine(row)?.translateToString(true) ?? '').trimEnd();
-      if (text !== '') return text;
-    }
-    return '';
+    return this.ask((id) => ({ op: 'snapshot', id, scrollback })) as Promise<ScreenSnapshot>;
   }
 
   /** Plain text of the normal screen with its scroll-back, trailing blank lines removed. */
-  async text(): Promise<string> {
-    await this.flushed();
-    const buffer = this.term.buffer.normal;
-    const lines: string[] = [];
-    for (let row = 0; row < buffer.length; row += 1) {
-      const line = buffer.getLine(row);
-      if (!line) continue;
-      const text = line.translateToString(true);
-      if (line.isWrapped && lines.length > 0) lines[lines.length - 1] += text;
-      else lines.push(text);
-    }
-    while (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
-    return lines.join('\n');
+  text(): Promise<string> {
+    return this.ask((id) => ({ op: 'text', id })) as Promise<string>;
+  }
+
+  /** Text of the cursor's line, trailing blanks removed, as parsed so far. */
+  cursorLine(): string {
+    return this.lines.cursorLine;
+  }
+
+  /** The last non-blank line at or above the cursor, as parsed so far. */
+  lastTextLine(): string {
+    return this.lines.lastTextLine;
   }
 
   dispose(): void {
-    this.term.dispose();
+    this.fail(new Error('Терминал закрыт'));
+    void this.worker.terminate();
   }
 
-  private snapshotNow(scrollback: number): ScreenSnapshot {
-    const modes = this.term.modes;
-    let input = '';
-    if (modes.applicationCursorKeysMode) input += '\x1b[?1h';
-    if (modes.applicationKeypadMode) input += '\x1b[?66h';
-    if (modes.bracketedPasteMode) input += '\x1b[?2004h';
-    if (modes.sendFocusMode) input += '\x1b[?1004h';
-    const tracking = { x10: 9, vt200: 1000, drag: 1002, any: 1003 } as const;
-    if (modes.mouseTrackingMode !== 'none') input += `\x1b[?${tracking[modes.mouseTrackingMode]}h`;
-    if (this.mouseEncoding !== null) input += `\x1b[?${this.mouseEncoding}h`;
-    if (this.cursorHidden) input += '\x1b[?25l';
-    // Modes that change how the following bytes are drawn go after the content that rebuilds it.
-    let rendering = '';
-    if (modes.insertMode) rendering += '\x1b[4h';
-    if (modes.originMode) rendering += '\x1b[?6h';
-    if (modes.reverseWraparoundMode) rendering += '\x1b[?45h';
-    if (!modes.wraparoundMode) rendering += '\x1b[?7l';
-    const screen = this.serializer.serialize({ scrollback, excludeModes: true }) + rendering;
-    return { modes: input, screen };
+  private post(request: MirrorRequest): void {
+    if (!this.failure) this.worker.postMessage(request);
+  }
+
+  private ask(request: (id: number) => MirrorRequest): Promise<unknown> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.post(request(id));
+    });
+  }
+
+  private reported(report: MirrorReport): void {
+    if (report.op === 'lines') {
+      this.lines = { cursorLine: report.cursorLine, lastTextLine: report.lastTextLine };
+      return;
+    }
+    const waiter = this.waiting.get(report.id);
+    this.waiting.delete(report.id);
+    waiter?.resolve(report.value);
+  }
+
+  private fail(error: Error): void {
+    this.failure ??= error;
+    for (const waiter of this.waiting.values()) waiter.reject(this.failure);
+    this.waiting.clear();
   }
 }
