@@ -67,6 +67,17 @@ describe('DialogHost', () => {
     expect(await answer).toBe(expected);
   });
 
+  test('Escape in a prompt cancels it', async () => {
+    render(<DialogHost />);
+    let answer!: Promise<string | null>;
+    act(() => {
+      answer = promptDialog('Имя', { defaultValue: 'old', placeholder: 'имя' });
+    });
+    fireEvent.keyDown(screen.getByPlaceholderText('имя'), { key: 'Escape' });
+    expect(await answer).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
   test('Enter in a multi-line prompt makes a new line instead of accepting', () => {
     render(<DialogHost />);
     act(() => {

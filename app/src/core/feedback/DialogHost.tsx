@@ -60,10 +60,18 @@ function DialogView({
     accept();
   };
 
+  // On a keyboard (the agent's own window on the PC) Escape cancels like the back button.
+  const onDialogKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    cancel();
+  };
+
   return (
     <div className="dialog-backdrop" onClick={cancel}>
       <div
         className="dialog"
+        onKeyDown={onDialogKeyDown}
         role="alertdialog"
         aria-modal="true"
         aria-label={options.title ?? request.message}
