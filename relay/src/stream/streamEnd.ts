@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { RelayError } from '../http/respond';
 import { MaskedFrameReader, OPCODE, PROTOCOL_ERROR, frameHeader } from './frameReader';
+import { withLargeReads } from './largeReads';
 
 const ACCEPT_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 /** A peer that does not answer our close frame within this is cut off, ms. */
@@ -38,6 +39,9 @@ function validReceivedCode(code: number): boolean {
  * (`ping`, `close`, `terminate`, events `pong`, `message` and `close(code, reason)`).
  */
 export class StreamEnd extends EventEmitter {
+  readonly socket: Socket;
+  /** The connection reads into buffers of its own and hands each read over (see `withLargeReads`). */
+  private readonly readsItself: boolean;
   private readonly reader: MaskedFrameReader;
   private target: StreamEnd | undefined;
   private paused = false;
@@ -48,11 +52,15 @@ export class StreamEnd extends EventEmitter {
   private started = false;
 
   constructor(
-    readonly socket: Socket,
+    accepted: Socket,
     private readonly head: Buffer,
     maxFrameBytes: number,
   ) {
     super();
+    const moved = withLargeReads(accepted, (chunk) => this.read(chunk));
+    this.socket = moved ?? accepted;
+    this.readsItself = moved !== undefined;
+    const socket = this.socket;
     this.reader = new MaskedFrameReader(
       {
         forward: (chunk) => {
@@ -88,7 +96,8 @@ export class StreamEnd extends EventEmitter {
     if (this.started) return;
     this.started = true;
     if (this.head.length > 0) this.read(this.head);
-    this.socket.on('data', (chunk: Buffer) => this.read(chunk));
+    if (this.readsItself) this.socket.resume();
+    else this.socket.on('data', (chunk: Buffer) => this.read(chunk));
   }
 
   ping(): void {
@@ -194,9 +203,10 @@ export function acceptStream(req: IncomingMessage, socket: Duplex, head: Buffer,
   }
   // As other WebSocket servers do when the caller offers protocols, the first one is taken.
   const protocol = req.headers['sec-websocket-protocol']?.split(',')[0]?.trim();
-  socket.write(
+  const end = new StreamEnd(socket as Socket, head, maxFrameBytes);
+  end.socket.write(
     'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
       `Sec-WebSocket-Accept: ${acceptKey(key)}\r\n${protocol ? `Sec-WebSocket-Protocol: ${protocol}\r\n` : ''}\r\n`,
   );
-  return new StreamEnd(socket as Socket, head, maxFrameBytes);
+  return end;
 }
