@@ -1,19 +1,23 @@
 /**
  * Terminal benchmark: output throughput from the PTY to the rendered widget in headless Chromium,
- * keystroke echo latency, and the widget's own limit (the same bytes written straight into it).
- * Runs the shared web-terminal harness (tools/bench-term) against the agent on loopback.
+ * keystroke echo latency, and two ceilings: the widget's own (the same bytes written straight into
+ * it) and the PTY's (a reader that does nothing else). Runs the shared web-terminal harness
+ * (tools/bench-term) against the agent on loopback, directly and through a relay (each server in
+ * its own process).
  * With WETTY_DIR set to a folder where `npm install wetty` was run, the same harness also measures
  * WeTTY as a peer and the ratios are printed. It is not a dependency of this repository: it needs
  * native install scripts and a package that asks for Node 22.
  * Run: npx tsx bench/terminal.ts [--quick]
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import pty from '@lydell/node-pty';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/browser';
+import { confirmCode } from '../relay/src/testing/harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const HARNESS = process.env.BENCH_TERM ?? '/work/shared/tools/bench-term/bench-term.mjs';
@@ -55,16 +59,49 @@ function buildClient(): string {
   return outDir;
 }
 
-function startAgentProcess(appDir: string, dataDir: string, children: ChildProcess[]) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'terminalAgent.ts'), appDir, dataDir], {
+interface ServerProcess {
+  url: string;
+  token?: string;
+  pid: number;
+}
+
+/** One of the benchmark's servers (see terminalServers.ts) in its own process. */
+function startServer(args: string[], children: ChildProcess[]): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'terminalServers.ts'), ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
-  return new Promise<{ url: string; token: string; pid: number }>((ok, fail) => {
-    createInterface({ input: child.stdout! }).once('line', (line) => ok(JSON.parse(line)));
-    child.once('exit', (code) => fail(new Error(`agent exited with ${code}`)));
+  return new Promise<ServerProcess>((ok, fail) => {
+    createInterface({ input: child.stdout! }).once('line', (line) => ok(JSON.parse(line) as ServerProcess));
+    child.once('exit', (code) => fail(new Error(`${args[0]} exited with ${code}`)));
   });
+}
+
+/** Pairs the agent through its relay as the phone does; answers the cloud profile the phone then keeps. */
+async function pairThroughRelay(agent: ServerProcess, relayUrl: string): Promise<Record<string, string>> {
+  const headers = { 'X-API-Token': agent.token! };
+  const deadline = Date.now() + 15000;
+  while (((await (await fetch(`${agent.url}/api/cloud/status`, { headers })).json()) as { state: string }).state !== 'online') {
+    if (Date.now() > deadline) throw new Error('the agent did not come online at the relay');
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+  const { code } = (await (await fetch(`${agent.url}/api/cloud/pairing-code`, { headers })).json()) as { code: string };
+  const answer = await confirmCode(relayUrl, code);
+  if (answer.status !== 200) throw new Error(`pairing through the relay failed: ${answer.status}`);
+  return { mode: 'cloud', relayBase: relayUrl, jwt: answer.body.user_jwt!, selectedDeviceId: answer.body.device_id! };
+}
+
+const PROFILE_HASH = 'velmori-bench-profile=';
+
+/**
+ * The harness opens a bare address, so the benchmark build learns its cloud profile from the
+ * address: a classic script that runs before the client's modules stores it as the sign-in would.
+ */
+function acceptProfileFromHash(appDir: string): void {
+  const index = join(appDir, 'index.html');
+  const script = `<script>(function(){var h=location.hash,k='#${PROFILE_HASH}';if(h.indexOf(k)===0){localStorage.setItem('zantiro_server',decodeURIComponent(h.slice(k.length)));history.replaceState(null,'',location.pathname+location.search);}})();</script>`;
+  writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>${script}`));
 }
 
 async function createTerminal(url: string, token: string): Promise<string> {
@@ -89,7 +126,7 @@ function harnessCopy(): string {
 function runHarness(
   label: string,
   url: string,
-  serverPid: number,
+  serverPids: number[],
   json: string,
   termExpr = 'window.__velmoriTerm && window.__velmoriTerm.term',
 ): HarnessResult {
@@ -99,7 +136,7 @@ function runHarness(
     '--term-expr', termExpr,
     '--viewport', VIEWPORT,
     '--chromium', chromiumPath(),
-    '--server-pid', String(serverPid),
+    ...serverPids.flatMap((pid) => ['--server-pid', String(pid)]),
     '--runs', RUNS,
     '--warmup', '1',
     '--keys', KEYS,
@@ -149,7 +186,6 @@ async function widgetLimit(url: string, lines: number): Promise<{ mb: number; mb
         }, lines),
       );
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const bytes = runs[0].bytes;
     return {
       mb: bytes / 1e6,
@@ -159,6 +195,19 @@ async function widgetLimit(url: string, lines: number): Promise<{ mb: number; mb
   } finally {
     await browser.close();
   }
+}
+
+/** The PTY's own ceiling: `seq 1 N` read by a reader that only counts the bytes. */
+function ptyLimit(lines: number): Promise<number> {
+  return new Promise((ok) => {
+    const started = performance.now();
+    let bytes = 0;
+    const child = pty.spawn('seq', ['1', String(lines)], { cols: 80, rows: 24, cwd: tmpdir(), env: process.env as Record<string, string>, encoding: null });
+    child.onData((data) => {
+      bytes += data.length;
+    });
+    child.onExit(() => ok(bytes / 1e3 / (performance.now() - started)));
+  });
 }
 
 /** WeTTY on a free port, running bash; answers its page address and process id. */
@@ -178,53 +227,87 @@ async function startWetty(dir: string, children: ChildProcess[]): Promise<{ url:
 
 const round = (value: number | undefined, digits = 2) => (value === undefined ? 'n/a' : value.toFixed(digits));
 
+type Throughput = NonNullable<HarnessResult['throughput']>[string];
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * One payload's figures. A viewer that falls more than the agent's buffer behind is given the
+ * current screen instead of the backlog; such runs are counted, with how much they skipped, and
+ * the time until the command's whole output was on screen is given as well.
+ */
+function throughputLine(name: string, t: Throughput): string {
+  const skipped = t.runsMissingBytes.length
+    ? `runs that skipped part of the backlog ${t.runsMissingBytes.length} (median ${round(median(t.runsMissingBytes) / 1e6, 1)} MB each)`
+    : 'every run drew every byte';
+  const produced = t.expected?.ptyBytes;
+  const seconds = t.sRender?.median;
+  const whole = produced && seconds ? `; the command's ${round(produced / 1e6, 1)} MB were on screen after ${round(seconds)} s (${round(produced / 1e6 / seconds)} MB/s)` : '';
+  return `throughput ${name}: received ${round(t.mbpsRx?.median)} MB/s, rendered ${round(t.mbpsRender?.median)} MB/s (median); failed runs ${t.failures}; ${skipped}${whole}`;
+}
+
+const ratio = (ours?: number, theirs?: number) => (ours && theirs ? `${round(ours / theirs)}×` : 'n/a');
+
 async function main() {
   if (!existsSync(HARNESS)) throw new Error(`harness not found at ${HARNESS} (set BENCH_TERM)`);
   const children: ChildProcess[] = [];
   const dirs: string[] = [];
+  const tempDir = (prefix: string) => {
+    const dir = mkdtempSync(join(tmpdir(), prefix));
+    dirs.push(dir);
+    return dir;
+  };
   try {
     const appDir = buildClient();
     dirs.push(appDir);
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmori-bench-agent-'));
-    dirs.push(dataDir);
-    const agent = await startAgentProcess(appDir, dataDir, children);
-    const id = await createTerminal(agent.url, agent.token);
-    const url = `${agent.url}/pty/${id}?token=${agent.token}`;
-    const results = runHarness('velmori direct', url, agent.pid, join(dataDir, 'direct.json'));
+    acceptProfileFromHash(appDir);
+    const relay = await startServer(['relay', tempDir('velmori-bench-relay-')], children);
+    const dataDir = tempDir('velmori-bench-agent-');
+    const agent = await startServer(['agent', appDir, dataDir, relay.url], children);
+    const token = agent.token!;
+    const profile = await pairThroughRelay(agent, relay.url);
     const seqLines = QUICK ? 300000 : 3000000;
-    const limit = await widgetLimit(`${agent.url}/pty/${await createTerminal(agent.url, agent.token)}?token=${agent.token}`, seqLines);
+
+    // Every terminal is made before the runs: a connection kept alive across a long run may be
+    // closed by the agent just as the next request goes out.
+    const [forDirect, forRelayed, forWidget] = [await createTerminal(agent.url, token), await createTerminal(agent.url, token), await createTerminal(agent.url, token)];
+    const direct = runHarness('velmori direct', `${agent.url}/pty/${forDirect}?token=${token}`, [agent.pid], join(dataDir, 'direct.json'));
+    const relayedUrl = `${agent.url}/pty/${forRelayed}#${PROFILE_HASH}${encodeURIComponent(JSON.stringify(profile))}`;
+    const relayed = runHarness('velmori through the relay', relayedUrl, [agent.pid, relay.pid], join(dataDir, 'relayed.json'));
+    const limit = await widgetLimit(`${agent.url}/pty/${forWidget}?token=${token}`, seqLines);
+    const ptyRuns: number[] = [];
+    for (let run = 0; run < 3; run += 1) ptyRuns.push(await ptyLimit(seqLines));
+    const ptyMbps = median(ptyRuns);
 
     const out: string[] = ['', '== Velmori terminal benchmark (loopback, headless Chromium, 390x844 phone viewport)'];
-    const keys = results.keys;
-    out.push(
-      `keystroke echo, key→buffer: p50 ${round(keys?.keyToBuffer?.median)} ms, p99 ${round(keys?.keyToBuffer?.p99)} ms; key→render p50 ${round(keys?.keyToRender?.median)} ms`,
-    );
-    for (const [name, t] of Object.entries(results.throughput ?? {})) {
+    for (const [label, results] of [['direct', direct], ['through the relay', relayed]] as const) {
+      const keys = results.keys;
+      out.push(`-- ${label}`);
       out.push(
-        `throughput ${name}: received ${round(t.mbpsRx?.median)} MB/s, in widget ${round(t.mbpsBuf?.median)} MB/s, rendered ${round(t.mbpsRender?.median)} MB/s (median); failed runs ${t.failures}, runs that lost bytes ${t.runsMissingBytes.length}`,
+        `keystroke echo, key→buffer: p50 ${round(keys?.keyToBuffer?.median)} ms, p99 ${round(keys?.keyToBuffer?.p99)} ms; key→render p50 ${round(keys?.keyToRender?.median)} ms`,
       );
+      for (const [name, t] of Object.entries(results.throughput ?? {})) out.push(throughputLine(name, t));
     }
+    out.push('-- ceilings');
     out.push(
       `widget alone, ${round(limit.mb, 1)} MB of seq output in 64 KiB writes: parsed ${round(limit.mbpsParsed)} MB/s, rendered ${round(limit.mbpsRendered)} MB/s`,
     );
-    const seq = results.throughput?.seq?.mbpsRender?.median;
-    if (seq) out.push(`PTY→rendered seq reaches ${round((seq / limit.mbpsRendered) * 100, 0)} % of the widget's own limit`);
-    for (const [name, t] of Object.entries(results.throughput ?? {})) {
-      const produced = t.expected?.ptyBytes;
-      const seconds = t.sRender?.median;
-      if (produced && seconds)
-        out.push(`${name}: the command's whole output (${round(produced / 1e6, 1)} MB) was on screen after ${round(seconds)} s: ${round(produced / 1e6 / seconds)} MB/s; a viewer that falls behind the buffer gets the current screen instead of the backlog`);
-    }
+    out.push(`PTY alone, seq read by a reader that does nothing else: ${round(ptyMbps)} MB/s (median of 3)`);
+    const seq = direct.throughput?.seq?.mbpsRender?.median;
+    if (seq)
+      out.push(`PTY→rendered seq reaches ${round((seq / Math.min(limit.mbpsRendered, ptyMbps)) * 100, 0)} % of the lower ceiling`);
+    for (const [name, t] of Object.entries(relayed.throughput ?? {}))
+      out.push(`${name} through the relay / direct, rendered: ${ratio(t.mbpsRender?.median, direct.throughput?.[name]?.mbpsRender?.median)}`);
     const wettyDir = process.env.WETTY_DIR;
     if (wettyDir) {
       const wetty = await startWetty(wettyDir, children);
-      const peer = runHarness('wetty', wetty.url, wetty.pid, join(dataDir, 'wetty.json'), 'window.wetty_term');
-      const ratio = (ours?: number, theirs?: number) => (ours && theirs ? `${round(ours / theirs)}×` : 'n/a');
-      out.push(`WeTTY (xterm.js with its WebGL renderer, software GL here; ours draws with the DOM renderer):`);
-      out.push(`  echo key→buffer p50 ${round(peer.keys?.keyToBuffer?.median)} ms (ours/theirs ${ratio(keys?.keyToBuffer?.median, peer.keys?.keyToBuffer?.median)})`);
+      const peer = runHarness('wetty', wetty.url, [wetty.pid], join(dataDir, 'wetty.json'), 'window.wetty_term');
+      out.push(`-- WeTTY (xterm.js with its WebGL renderer, software GL here; ours draws with the DOM renderer)`);
+      out.push(`echo key→buffer p50 ${round(peer.keys?.keyToBuffer?.median)} ms (ours direct/theirs ${ratio(direct.keys?.keyToBuffer?.median, peer.keys?.keyToBuffer?.median)})`);
       for (const [name, t] of Object.entries(peer.throughput ?? {})) {
-        const mine = results.throughput?.[name];
-        out.push(`  ${name}: received ${round(t.mbpsRx?.median)} MB/s, rendered ${round(t.mbpsRender?.median)} MB/s (ours/theirs rendered ${ratio(mine?.mbpsRender?.median, t.mbpsRender?.median)})`);
+        out.push(
+          `${name}: received ${round(t.mbpsRx?.median)} MB/s, rendered ${round(t.mbpsRender?.median)} MB/s (ours/theirs rendered: direct ${ratio(direct.throughput?.[name]?.mbpsRender?.median, t.mbpsRender?.median)}, through the relay ${ratio(relayed.throughput?.[name]?.mbpsRender?.median, t.mbpsRender?.median)})`,
+        );
       }
     } else {
       out.push('peer (WeTTY): skipped; set WETTY_DIR to a folder with `npm install wetty` to measure it in the same run');
