@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
+import { confirmPairingCode } from '../../app/src/connect/pairing';
 import { eventStreamAddress, relayRequest, relayUpload, streamAddress } from '../../app/src/core/api';
 import { installStorage, memoryStore } from '../../app/src/core/platform/storage';
 import { loadProfile, saveProfile } from '../../app/src/core/profile';
@@ -73,14 +74,9 @@ describe('a phone paired by code reaches the agent through the relay', () => {
     expect(page).toContain('<svg');
     expect(page).toContain(`zantiro://pair?relay=${encodeURIComponent(relay.url)}&amp;code=${code}`);
 
-    const response = await fetch(`${relay.url}/v1/pair/confirm-native`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ code: ` ${code!.toLowerCase()} `.trim().toUpperCase() }),
-    });
-    expect(response.status).toBe(200);
-    const answer = (await response.json()) as { user_jwt: string; expires_at: string; device_id: string };
-    expect(Date.parse(answer.expires_at)).toBeGreaterThan(Date.now());
+    // The client's own confirmation, with the code as a person might type it.
+    const answer = await confirmPairingCode(`${relay.url}/`, ` ${code!.toLowerCase()} `);
+    expect(Date.parse(answer.expires_at!)).toBeGreaterThan(Date.now());
     deviceId = answer.device_id;
     saveProfile({ mode: 'cloud', relayBase: relay.url, jwt: answer.user_jwt, selectedDeviceId: deviceId });
     await until(async () => (await agent.cloudStatus()).bound);

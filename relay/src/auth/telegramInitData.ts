@@ -12,11 +12,8 @@ export function checkInitData(initData: string, botToken: string, nowMs: number,
   const params = new URLSearchParams(initData);
   const hash = params.get('hash');
   if (!hash || !/^[0-9a-f]{64}$/i.test(hash)) return { ok: false, reason: 'no signature' };
-  const lines: string[] = [];
-  for (const [name, value] of params) if (name !== 'hash') lines.push(`${name}=${value}`);
-  lines.sort();
-  const secret = createHmac('sha256', 'WebAppData').update(botToken).digest();
-  const expected = createHmac('sha256', secret).update(lines.join('\n')).digest();
+  const fields = [...params].filter(([name]) => name !== 'hash');
+  const expected = signature(fields, botToken);
   if (!timingSafeEqual(expected, Buffer.from(hash, 'hex'))) return { ok: false, reason: 'bad signature' };
 
   const authDate = Number(params.get('auth_date'));
@@ -42,12 +39,18 @@ export function checkInitData(initData: string, botToken: string, nowMs: number,
   };
 }
 
+/** The data-check string (`name=value` lines sorted by name) signed under the bot token's WebAppData key. */
+function signature(fields: Array<[string, string]>, botToken: string): Buffer {
+  const lines = [...fields]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([name, value]) => `${name}=${value}`)
+    .join('\n');
+  const secret = createHmac('sha256', 'WebAppData').update(botToken).digest();
+  return createHmac('sha256', secret).update(lines).digest();
+}
+
 /** Signs launch data the way Telegram does; for tests and local tools. */
 export function signInitData(fields: Record<string, string>, botToken: string): string {
-  const lines = Object.entries(fields)
-    .map(([k, v]) => `${k}=${v}`)
-    .sort();
-  const secret = createHmac('sha256', 'WebAppData').update(botToken).digest();
-  const hash = createHmac('sha256', secret).update(lines.join('\n')).digest('hex');
+  const hash = signature(Object.entries(fields), botToken).toString('hex');
   return new URLSearchParams({ ...fields, hash }).toString();
 }

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAgent, type RunningAgent } from '../../../agent/src/agent';
@@ -26,6 +27,13 @@ export async function testRelay(options: Partial<RelayOptions> = {}) {
     /** Stops and starts again on the same port and data folder. */
     async restart() {
       await relay.close();
+      relay = await startRelay({ ...settings, port });
+    },
+    /** Stops; `start` brings it back on the same port and data folder. */
+    async stop() {
+      await relay.close();
+    },
+    async start() {
       relay = await startRelay({ ...settings, port });
     },
     async dispose() {
@@ -69,9 +77,9 @@ export async function testAgent(relayUrl: string, features: AgentFeature[] = [])
       if (!response.ok) throw new Error(`pairing code: ${response.status} ${await response.text()}`);
       return ((await response.json()) as { code: string }).code;
     },
-    async cloudStatus(): Promise<{ state: string; bound: boolean; computerId?: string }> {
+    async cloudStatus(): Promise<{ state: string; bound: boolean; computerId?: string; error?: string }> {
       const response = await fetch(`${url}/api/cloud/status`, { headers: { 'X-API-Token': token } });
-      return (await response.json()) as { state: string; bound: boolean; computerId?: string };
+      return (await response.json()) as { state: string; bound: boolean; computerId?: string; error?: string };
     },
   };
 }
@@ -107,4 +115,55 @@ export async function pair(relayUrl: string, agent: TestAgent, jwt?: string): Pr
   const answer = await confirmCode(relayUrl, await agent.pairingCode(), { jwt });
   if (answer.status !== 200) throw new Error(`pairing failed: ${answer.status} ${JSON.stringify(answer.body)}`);
   return { jwt: answer.body.user_jwt!, deviceId: answer.body.device_id! };
+}
+
+/**
+ * A TCP hop in front of `port` on 127.0.0.1, standing for the network between an agent and its
+ * relay: `cut()` drops every connection through it at once, as a lost network does; `freeze()`
+ * stops passing anything on, closes included, as a dead NAT entry does.
+ */
+export async function networkHop(port: number) {
+  const pairs = new Set<[Socket, Socket]>();
+  let frozen = false;
+  const server = createServer((inside) => {
+    const outside = connect(port, '127.0.0.1');
+    const pair: [Socket, Socket] = [inside, outside];
+    pairs.add(pair);
+    inside.pipe(outside).pipe(inside);
+    const drop = () => {
+      if (frozen) return;
+      pairs.delete(pair);
+      inside.destroy();
+      outside.destroy();
+    };
+    inside.on('error', drop).on('close', drop);
+    outside.on('error', drop).on('close', drop);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    /** How many connections pass through now. */
+    get connections() {
+      return pairs.size;
+    },
+    freeze() {
+      frozen = true;
+      for (const [inside, outside] of pairs) {
+        inside.unpipe(outside).pause();
+        outside.unpipe(inside).pause();
+      }
+    },
+    cut() {
+      frozen = false;
+      for (const [inside, outside] of pairs) {
+        inside.resetAndDestroy();
+        outside.resetAndDestroy();
+      }
+      pairs.clear();
+    },
+    async close() {
+      this.cut();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
 }
