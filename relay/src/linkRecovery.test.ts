@@ -1,6 +1,14 @@
 import { afterEach, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { networkHop, pair, testAgent, testRelay, until, type TestAgent, type TestRelay } from './testing/harness';
+import {
+  networkHop,
+  pair,
+  testAgent,
+  testRelay,
+  until,
+  type TestAgent,
+  type TestRelay,
+} from './testing/harness';
 
 let relay: TestRelay | undefined;
 let agent: TestAgent | undefined;
@@ -37,7 +45,11 @@ test('with the relay down for a while the agent keeps trying, and relinks once i
   const response = await stats(relay.url, paired);
   expect(response.status).toBe(200);
   expect(await response.json()).toHaveProperty('cpu');
-  expect(await agent.cloudStatus()).toMatchObject({ state: 'online', bound: true, computerId: paired.deviceId });
+  expect(await agent.cloudStatus()).toMatchObject({
+    state: 'online',
+    bound: true,
+    computerId: paired.deviceId,
+  });
 });
 
 test('a dropped network connection: the phone sees the computer go and come back, and calls work again', async () => {

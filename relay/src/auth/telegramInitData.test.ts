@@ -7,7 +7,10 @@ const NOW = 1_700_000_000_000;
 const fields = { auth_date: String(NOW / 1000 - 60), query_id: 'q', user: '{"id":5,"first_name":"Анна"}' };
 
 test('genuine data gives its user', () => {
-  expect(checkInitData(signInitData(fields, TOKEN), TOKEN, NOW, 86400)).toEqual({ ok: true, user: { id: 5, first_name: 'Анна' } });
+  expect(checkInitData(signInitData(fields, TOKEN), TOKEN, NOW, 86400)).toEqual({
+    ok: true,
+    user: { id: 5, first_name: 'Анна' },
+  });
 });
 
 test.each([

@@ -8,7 +8,12 @@ export type InitDataCheck = { ok: true; user: TelegramUser } | { ok: false; reas
  * sorted by name, joined as `name=value` lines, HMAC-SHA256 with the key HMAC-SHA256("WebAppData",
  * bot token). Only fresh data (by `auth_date`) with a user is accepted.
  */
-export function checkInitData(initData: string, botToken: string, nowMs: number, maxAgeSeconds: number): InitDataCheck {
+export function checkInitData(
+  initData: string,
+  botToken: string,
+  nowMs: number,
+  maxAgeSeconds: number,
+): InitDataCheck {
   const params = new URLSearchParams(initData);
   const hash = params.get('hash');
   if (!hash || !/^[0-9a-f]{64}$/i.test(hash)) return { ok: false, reason: 'no signature' };

@@ -44,7 +44,12 @@ interface HandleOwner {
 export function withLargeReads(socket: Socket, onData: (chunk: Buffer) => void): Socket | undefined {
   const old = socket as unknown as HandleOwner;
   const handle = old._handle;
-  if (!(socket instanceof Socket) || !handle || typeof handle.useUserBuffer !== 'function' || socket.readableLength > 0) {
+  if (
+    !(socket instanceof Socket) ||
+    !handle ||
+    typeof handle.useUserBuffer !== 'function' ||
+    socket.readableLength > 0
+  ) {
     return undefined;
   }
   const buffers = new ReadBuffers();

@@ -11,7 +11,13 @@ import type { RelayOptions } from '../settings';
 export async function testRelay(options: Partial<RelayOptions> = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmori-relay-'));
   let offset = 0;
-  const settings: RelayOptions = { host: '127.0.0.1', port: 0, dataDir, now: () => Date.now() + offset, ...options };
+  const settings: RelayOptions = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    now: () => Date.now() + offset,
+    ...options,
+  };
   let relay: RunningRelay = await startRelay(settings);
   const port = relay.port;
   return {
@@ -51,7 +57,14 @@ export async function testAgent(relayUrl: string, features: AgentFeature[] = [])
   let ctx: AgentContext | undefined;
   const grab: AgentFeature = (c) => void (ctx = c);
   const start = (port: number) =>
-    startAgent({ host: '127.0.0.1', port, dataDir, relay: relayUrl, appDir: dataDir, features: [grab, ...features] });
+    startAgent({
+      host: '127.0.0.1',
+      port,
+      dataDir,
+      relay: relayUrl,
+      appDir: dataDir,
+      features: [grab, ...features],
+    });
   let agent: RunningAgent | undefined = await start(0);
   const { port, token, url } = agent;
   return {
@@ -79,7 +92,12 @@ export async function testAgent(relayUrl: string, features: AgentFeature[] = [])
     },
     async cloudStatus(): Promise<{ state: string; bound: boolean; computerId?: string; error?: string }> {
       const response = await fetch(`${url}/api/cloud/status`, { headers: { 'X-API-Token': token } });
-      return (await response.json()) as { state: string; bound: boolean; computerId?: string; error?: string };
+      return (await response.json()) as {
+        state: string;
+        bound: boolean;
+        computerId?: string;
+        error?: string;
+      };
     },
   };
 }
@@ -97,7 +115,11 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
 }
 
 /** The phone's pairing call, as the client's connection screen makes it. */
-export async function confirmCode(relayUrl: string, code: string, init: { jwt?: string; from?: string } = {}) {
+export async function confirmCode(
+  relayUrl: string,
+  code: string,
+  init: { jwt?: string; from?: string } = {},
+) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (init.jwt) headers.Authorization = `Bearer ${init.jwt}`;
   if (init.from) headers['X-Forwarded-For'] = init.from;
@@ -111,9 +133,14 @@ export async function confirmCode(relayUrl: string, code: string, init: { jwt?: 
 }
 
 /** Pairs `agent` through the relay and answers the new relay token and computer id. */
-export async function pair(relayUrl: string, agent: TestAgent, jwt?: string): Promise<{ jwt: string; deviceId: string }> {
+export async function pair(
+  relayUrl: string,
+  agent: TestAgent,
+  jwt?: string,
+): Promise<{ jwt: string; deviceId: string }> {
   const answer = await confirmCode(relayUrl, await agent.pairingCode(), { jwt });
-  if (answer.status !== 200) throw new Error(`pairing failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  if (answer.status !== 200)
+    throw new Error(`pairing failed: ${answer.status} ${JSON.stringify(answer.body)}`);
   return { jwt: answer.body.user_jwt!, deviceId: answer.body.device_id! };
 }
 
