@@ -293,9 +293,12 @@ async function main() {
       `widget alone, ${round(limit.mb, 1)} MB of seq output in 64 KiB writes: parsed ${round(limit.mbpsParsed)} MB/s, rendered ${round(limit.mbpsRendered)} MB/s`,
     );
     out.push(`PTY alone, seq read by a reader that does nothing else: ${round(ptyMbps)} MB/s (median of 3)`);
-    const seq = direct.throughput?.seq?.mbpsRender?.median;
-    if (seq)
-      out.push(`PTY→rendered seq reaches ${round((seq / Math.min(limit.mbpsRendered, ptyMbps)) * 100, 0)} % of the lower ceiling`);
+    // Measured by the whole output on screen: bytes a viewer skipped were never drawn, but the
+    // screen they would have led to was.
+    const seq = direct.throughput?.seq;
+    const seqWhole = seq?.expected?.ptyBytes && seq.sRender?.median ? seq.expected.ptyBytes / 1e6 / seq.sRender.median : undefined;
+    if (seqWhole)
+      out.push(`seq, command to its whole output on screen, reaches ${round((seqWhole / Math.min(limit.mbpsRendered, ptyMbps)) * 100, 0)} % of the lower ceiling`);
     for (const [name, t] of Object.entries(relayed.throughput ?? {}))
       out.push(`${name} through the relay / direct, rendered: ${ratio(t.mbpsRender?.median, direct.throughput?.[name]?.mbpsRender?.median)}`);
     const wettyDir = process.env.WETTY_DIR;

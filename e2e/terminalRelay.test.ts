@@ -18,6 +18,8 @@ import {
   type CuttableLink,
 } from './terminalHelpers';
 
+const SHOTS = process.env.VELMORI_SHOTS;
+
 // The page comes from one agent; the computer is another agent, reached only through the relay;
 // the phone reaches the relay through a link the test can cut.
 let site: SiteAgent;
@@ -87,6 +89,7 @@ describe('terminal stream through the relay', () => {
     }
     await waitForLine(page, /^END-OF-RUN$/, 60000);
     await expectUnbrokenRunTo(page, 300000, 'END-OF-RUN');
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'pty-term-relayed.png') });
     // Each reconnection went through the relay with the view's position and the agent resumed there.
     const again = sockets.slice(1);
     expect(again.length).toBeGreaterThanOrEqual(4);
