@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startTestAgent, type TestAgent } from './support/servers';
-import { buildTestClient, connect, swipe, termLines, typeInTerminal, waitForLine, waitForTermConnected } from './terminalHelpers';
+import { buildTestClient, connect, longPress, swipe, termLines, typeInTerminal, waitForLine, waitForTermConnected } from './terminalHelpers';
 
 const TOKEN = '6b1e4f0c-3a5d-4c1e-9d7a-2f8b0c4e5a61';
 const SHOTS = process.env.VELMORI_SHOTS;
@@ -50,15 +50,6 @@ async function api<T>(method: string, path: string, body?: unknown): Promise<T> 
   return (await answer.json()) as T;
 }
 
-async function longPress(page: Page, selector: string) {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  await page.mouse.move(box.x + 40, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
 describe('terminal screens in the browser', () => {
   test('pick a folder, open a terminal there, pwd shows it; rename it in the list; close it', async () => {
     const page = await openPage();
@@ -89,9 +80,8 @@ describe('terminal screens in the browser', () => {
     await page.waitForURL((url) => url.pathname === '/pty');
     await page.getByTestId('pty-card').first().waitFor();
     await expect.poll(() => page.locator('.pty-name').first().textContent()).toMatch(/· site$/);
-    await longPress(page, '[data-testid="pty-card"]');
     const field = page.getByLabel('Имя терминала');
-    await field.waitFor();
+    await longPress(page, page.getByTestId('pty-card').first(), field);
     expect(page.url()).toMatch(/\/pty$/);
     await field.fill('  стройка  ');
     await field.press('Enter');
@@ -112,9 +102,12 @@ describe('terminal screens in the browser', () => {
     await api('POST', '/api/bookmarks', { name: 'work', path: work });
     await page.goto(`${agent.url}/pty`);
     await page.locator('.quick-tile', { hasText: 'work' }).waitFor();
-    await longPress(page, '.quick-tile');
     // A long press opens the picker on the browse tab at the tile's folder.
-    await page.locator('.folder-crumb', { hasText: work.split('/').pop()! }).waitFor();
+    await longPress(
+      page,
+      page.locator('.quick-tile', { hasText: 'work' }),
+      page.locator('.folder-crumb', { hasText: work.split('/').pop()! }),
+    );
     await page.getByRole('button', { name: /Папка/ }).first().click();
     await page.getByLabel('Имя папки').fill('logs');
     await page.getByRole('button', { name: 'Создать' }).click();
@@ -124,8 +117,11 @@ describe('terminal screens in the browser', () => {
     await page.getByRole('tab', { name: /Избранное/ }).click();
     await page.locator('.folder-row', { hasText: 'work' }).waitFor();
     await shot(page, 'folder-picker-fav');
-    await longPress(page, '.folder-row');
-    await page.getByRole('button', { name: '📌 Убрать из избранного' }).waitFor();
+    await longPress(
+      page,
+      page.locator('.folder-row', { hasText: 'work' }),
+      page.getByRole('button', { name: '📌 Убрать из избранного' }),
+    );
     await shot(page, 'folder-picker-menu');
     await page.getByRole('button', { name: '📌 Убрать из избранного' }).click();
     await page.getByText('Убрано из избранного').waitFor();

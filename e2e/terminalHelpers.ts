@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer, Socket, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -125,6 +125,30 @@ export async function swipe(page: Page, selector: string, dy: number, steps = 8)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * A one-finger long press through the browser's own touch input: the finger goes down on the
+ * element and stays there until `until` shows (the screen's answer to the press), then lifts.
+ * Holding until the answer, rather than for a fixed time, keeps the press long on a loaded machine,
+ * where the page may run its press timer late; the hold is checked to have lasted the full
+ * long-press time.
+ */
+export async function longPress(page: Page, target: Locator, until: Locator, minHoldMs = 500): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the pressed element is not on screen');
+  const point = { x: box.x + Math.min(40, box.width / 2), y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  const started = Date.now();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  try {
+    await until.first().waitFor({ timeout: 30000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(minHoldMs);
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
 }
 
 /** Types into the terminal widget as a keyboard would. */

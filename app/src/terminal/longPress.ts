@@ -3,6 +3,37 @@ import { useEffect, useRef, type MouseEvent } from 'react';
 /** A press held this long (ms) opens a context menu or an edit mode instead of acting. */
 export const LONG_PRESS_MS = 500;
 
+/** How long after the finger lifts its click may still arrive. */
+const LIFT_CLICK_MS = 400;
+
+/**
+ * Drops the click that the lift of a long press may still produce. What the press opened (a menu,
+ * a field) now lies under the finger, and the platform's tap would land on it. Ends at that click,
+ * at the next press, or shortly after the lift; answers the early release.
+ */
+function dropLiftClick(): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const drop = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    release();
+  };
+  const lifted = () => {
+    clearTimeout(timer);
+    timer = setTimeout(release, LIFT_CLICK_MS);
+  };
+  const release = () => {
+    clearTimeout(timer);
+    window.removeEventListener('click', drop, true);
+    window.removeEventListener('pointerup', lifted, true);
+    window.removeEventListener('pointerdown', release, true);
+  };
+  window.addEventListener('click', drop, true);
+  window.addEventListener('pointerup', lifted, true);
+  window.addEventListener('pointerdown', release, true);
+  return release;
+}
+
 export interface LongPressOptions {
   onLong: () => void;
   /** A click that did not end a long press, and whose pointer did not leave first. */
@@ -17,11 +48,19 @@ export interface LongPressOptions {
 export function useLongPress({ onLong, onTap, disabled, contextMenuIsLong }: LongPressOptions) {
   const latest = useRef({ onLong, onTap });
   latest.current = { onLong, onTap };
-  const press = useRef<{ timer?: ReturnType<typeof setTimeout>; long: boolean; cancelled: boolean }>({
-    long: false,
-    cancelled: false,
-  });
-  useEffect(() => () => clearTimeout(press.current.timer), []);
+  const press = useRef<{
+    timer?: ReturnType<typeof setTimeout>;
+    long: boolean;
+    cancelled: boolean;
+    releaseLift?: () => void;
+  }>({ long: false, cancelled: false });
+  useEffect(
+    () => () => {
+      clearTimeout(press.current.timer);
+      press.current.releaseLift?.();
+    },
+    [],
+  );
 
   const cancel = () => {
     clearTimeout(press.current.timer);
@@ -30,6 +69,8 @@ export function useLongPress({ onLong, onTap, disabled, contextMenuIsLong }: Lon
   const fire = () => {
     cancel();
     press.current.long = true;
+    press.current.releaseLift?.();
+    press.current.releaseLift = dropLiftClick();
     latest.current.onLong();
   };
 
