@@ -111,6 +111,39 @@ describe('terminal stream across drops', () => {
     await page.context().close();
   });
 
+  test('while the connection banner shows, the terminal fits the height left and refits when it goes', async () => {
+    const page = await openTerminal(await newTerminal());
+    const layout = () =>
+      page.evaluate(() => {
+        const hook = (window as unknown as { __velmoriTerm: { term: { rows: number } | null } }).__velmoriTerm;
+        const rows = document.querySelector('.xterm-screen')?.getBoundingClientRect();
+        return {
+          rows: hook.term?.rows ?? 0,
+          bottom: rows?.bottom ?? Infinity,
+          banner: document.querySelector('.conn-banner') !== null,
+          pageHeight: document.documentElement.scrollHeight,
+        };
+      });
+    const banner = page.locator('.conn-banner');
+    await banner.waitFor({ state: 'detached' });
+    const plain = await layout();
+    expect(plain.bottom).toBeLessThanOrEqual(844);
+
+    link.refuse(true);
+    link.cut();
+    await banner.waitFor();
+    await expect.poll(async () => (await layout()).rows).toBeLessThan(plain.rows);
+    const squeezed = await layout();
+    expect(squeezed.bottom).toBeLessThanOrEqual(844);
+    expect(squeezed.pageHeight).toBe(844);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'pty-term-banner.png') });
+
+    link.refuse(false);
+    await banner.waitFor({ state: 'detached', timeout: 60000 });
+    await expect.poll(async () => (await layout()).rows).toBe(plain.rows);
+    await page.context().close();
+  });
+
   test('the eleventh consecutive failure shows the lost overlay; "Переподключиться" recovers', async () => {
     const page = await openTerminal(await newTerminal(), (p) => p.clock.install());
     link.refuse(true);
