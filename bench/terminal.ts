@@ -10,7 +10,15 @@
  * Run: npx tsx bench/terminal.ts [--quick]
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -23,7 +31,9 @@ const ROOT = resolve(import.meta.dirname, '..');
 const HARNESS = process.env.BENCH_TERM ?? '/work/shared/tools/bench-term/bench-term.mjs';
 const QUICK = process.argv.includes('--quick');
 const VIEWPORT = '390x844';
-const PAYLOADS = QUICK ? ['seq=seq 1 300000'] : ['seq=seq 1 3000000', 'b64=head -c 20000000 /dev/urandom | base64 -w 200'];
+const PAYLOADS = QUICK
+  ? ['seq=seq 1 300000']
+  : ['seq=seq 1 3000000', 'b64=head -c 20000000 /dev/urandom | base64 -w 200'];
 const RUNS = QUICK ? '1' : '3';
 const KEYS = QUICK ? '50' : '200';
 
@@ -52,10 +62,14 @@ interface Stat {
 
 function buildClient(): string {
   const outDir = mkdtempSync(join(tmpdir(), 'velmori-bench-client-'));
-  execFileSync('npx', ['vite', 'build', 'app', '--mode', 'bench', '--outDir', outDir, '--logLevel', 'error'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', 'app', '--mode', 'bench', '--outDir', outDir, '--logLevel', 'error'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
   return outDir;
 }
 
@@ -67,10 +81,14 @@ interface ServerProcess {
 
 /** One of the benchmark's servers (see terminalServers.ts) in its own process. */
 function startServer(args: string[], children: ChildProcess[]): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'terminalServers.ts'), ...args], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'terminalServers.ts'), ...args],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   children.push(child);
   return new Promise<ServerProcess>((ok, fail) => {
     createInterface({ input: child.stdout! }).once('line', (line) => ok(JSON.parse(line) as ServerProcess));
@@ -82,14 +100,24 @@ function startServer(args: string[], children: ChildProcess[]): Promise<ServerPr
 async function pairThroughRelay(agent: ServerProcess, relayUrl: string): Promise<Record<string, string>> {
   const headers = { 'X-API-Token': agent.token! };
   const deadline = Date.now() + 15000;
-  while (((await (await fetch(`${agent.url}/api/cloud/status`, { headers })).json()) as { state: string }).state !== 'online') {
+  while (
+    ((await (await fetch(`${agent.url}/api/cloud/status`, { headers })).json()) as { state: string })
+      .state !== 'online'
+  ) {
     if (Date.now() > deadline) throw new Error('the agent did not come online at the relay');
     await new Promise((ok) => setTimeout(ok, 50));
   }
-  const { code } = (await (await fetch(`${agent.url}/api/cloud/pairing-code`, { headers })).json()) as { code: string };
+  const { code } = (await (await fetch(`${agent.url}/api/cloud/pairing-code`, { headers })).json()) as {
+    code: string;
+  };
   const answer = await confirmCode(relayUrl, code);
   if (answer.status !== 200) throw new Error(`pairing through the relay failed: ${answer.status}`);
-  return { mode: 'cloud', relayBase: relayUrl, jwt: answer.body.user_jwt!, selectedDeviceId: answer.body.device_id! };
+  return {
+    mode: 'cloud',
+    relayBase: relayUrl,
+    jwt: answer.body.user_jwt!,
+    selectedDeviceId: answer.body.device_id!,
+  };
 }
 
 const PROFILE_HASH = 'velmori-bench-profile=';
@@ -132,18 +160,28 @@ function runHarness(
 ): HarnessResult {
   const args = [
     harnessCopy(),
-    '--url', url,
-    '--term-expr', termExpr,
-    '--viewport', VIEWPORT,
-    '--chromium', chromiumPath(),
+    '--url',
+    url,
+    '--term-expr',
+    termExpr,
+    '--viewport',
+    VIEWPORT,
+    '--chromium',
+    chromiumPath(),
     ...serverPids.flatMap((pid) => ['--server-pid', String(pid)]),
-    '--runs', RUNS,
-    '--warmup', '1',
-    '--keys', KEYS,
+    '--runs',
+    RUNS,
+    '--warmup',
+    '1',
+    '--keys',
+    KEYS,
     // A phone-wide terminal has about 43 columns: clear the line before the echo wraps.
-    '--reset-every', '20',
-    '--label', label,
-    '--json', json,
+    '--reset-every',
+    '20',
+    '--label',
+    label,
+    '--json',
+    json,
     ...PAYLOADS.flatMap((payload) => ['--payload', payload]),
   ];
   execFileSync(process.execPath, args, { stdio: ['ignore', 'inherit', 'inherit'] });
@@ -154,18 +192,28 @@ function runHarness(
  * The widget's own ceiling: the bytes of `seq 1 N` (with the PTY's CR LF) written straight into the
  * same widget in the same page in 64 KiB slices (the agent's frame size), until parsed and drawn.
  */
-async function widgetLimit(url: string, lines: number): Promise<{ mb: number; mbpsParsed: number; mbpsRendered: number }> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+async function widgetLimit(
+  url: string,
+  lines: number,
+): Promise<{ mb: number; mbpsParsed: number; mbpsRendered: number }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
   try {
     const [width, height] = VIEWPORT.split('x').map(Number);
     const page = await (await browser.newContext({ viewport: { width, height } })).newPage();
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __velmoriTerm?: { connected(): boolean } }).__velmoriTerm?.connected());
+    await page.waitForFunction(() =>
+      (window as unknown as { __velmoriTerm?: { connected(): boolean } }).__velmoriTerm?.connected(),
+    );
     const runs: Array<{ bytes: number; parsedMs: number; renderedMs: number }> = [];
     for (let run = 0; run < (QUICK ? 1 : 3); run += 1) {
       runs.push(
         await page.evaluate(async (count) => {
-          const term = (window as unknown as { __velmoriTerm: { term: import('@xterm/xterm').Terminal } }).__velmoriTerm.term;
+          const term = (window as unknown as { __velmoriTerm: { term: import('@xterm/xterm').Terminal } })
+            .__velmoriTerm.term;
           const text = Array.from({ length: count }, (_, i) => `${i + 1}\r\n`).join('');
           const bytes = new TextEncoder().encode(text);
           const slices: Uint8Array[] = [];
@@ -173,7 +221,9 @@ async function widgetLimit(url: string, lines: number): Promise<{ mb: number; mb
           await new Promise<void>((ok) => term.write('\x1bc', ok));
           const t0 = performance.now();
           const parsed = new Promise<number>((ok) => {
-            slices.forEach((slice, index) => term.write(slice, index === slices.length - 1 ? () => ok(performance.now()) : undefined));
+            slices.forEach((slice, index) =>
+              term.write(slice, index === slices.length - 1 ? () => ok(performance.now()) : undefined),
+            );
           });
           const parsedAt = await parsed;
           const renderedAt = await new Promise<number>((ok) => {
@@ -202,7 +252,13 @@ function ptyLimit(lines: number): Promise<number> {
   return new Promise((ok) => {
     const started = performance.now();
     let bytes = 0;
-    const child = pty.spawn('seq', ['1', String(lines)], { cols: 80, rows: 24, cwd: tmpdir(), env: process.env as Record<string, string>, encoding: null });
+    const child = pty.spawn('seq', ['1', String(lines)], {
+      cols: 80,
+      rows: 24,
+      cwd: tmpdir(),
+      env: process.env as Record<string, string>,
+      encoding: null,
+    });
     child.onData((data) => {
       bytes += data.length;
     });
@@ -213,10 +269,22 @@ function ptyLimit(lines: number): Promise<number> {
 /** WeTTY on a free port, running bash; answers its page address and process id. */
 async function startWetty(dir: string, children: ChildProcess[]): Promise<{ url: string; pid: number }> {
   const port = 20000 + Math.floor(Math.random() * 20000);
-  const child = spawn(process.execPath, [join(dir, 'node_modules', 'wetty', 'build', 'main.js'), '--port', String(port), '--host', '127.0.0.1', '--command', 'bash'], {
-    cwd: dir,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      join(dir, 'node_modules', 'wetty', 'build', 'main.js'),
+      '--port',
+      String(port),
+      '--host',
+      '127.0.0.1',
+      '--command',
+      'bash',
+    ],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   children.push(child);
   await new Promise<void>((ok, fail) => {
     createInterface({ input: child.stdout! }).on('line', (line) => line.includes('Server started') && ok());
@@ -225,7 +293,8 @@ async function startWetty(dir: string, children: ChildProcess[]): Promise<{ url:
   return { url: `http://127.0.0.1:${port}/`, pid: child.pid! };
 }
 
-const round = (value: number | undefined, digits = 2) => (value === undefined ? 'n/a' : value.toFixed(digits));
+const round = (value: number | undefined, digits = 2) =>
+  value === undefined ? 'n/a' : value.toFixed(digits);
 
 type Throughput = NonNullable<HarnessResult['throughput']>[string];
 
@@ -242,7 +311,10 @@ function throughputLine(name: string, t: Throughput): string {
     : 'every run drew every byte';
   const produced = t.expected?.ptyBytes;
   const seconds = t.sRender?.median;
-  const whole = produced && seconds ? `; the command's ${round(produced / 1e6, 1)} MB were on screen after ${round(seconds)} s (${round(produced / 1e6 / seconds)} MB/s)` : '';
+  const whole =
+    produced && seconds
+      ? `; the command's ${round(produced / 1e6, 1)} MB were on screen after ${round(seconds)} s (${round(produced / 1e6 / seconds)} MB/s)`
+      : '';
   return `throughput ${name}: received ${round(t.mbpsRx?.median)} MB/s, rendered ${round(t.mbpsRender?.median)} MB/s (median); failed runs ${t.failures}; ${skipped}${whole}`;
 }
 
@@ -270,17 +342,37 @@ async function main() {
 
     // Every terminal is made before the runs: a connection kept alive across a long run may be
     // closed by the agent just as the next request goes out.
-    const [forDirect, forRelayed, forWidget] = [await createTerminal(agent.url, token), await createTerminal(agent.url, token), await createTerminal(agent.url, token)];
-    const direct = runHarness('velmori direct', `${agent.url}/pty/${forDirect}?token=${token}`, [agent.pid], join(dataDir, 'direct.json'));
+    const [forDirect, forRelayed, forWidget] = [
+      await createTerminal(agent.url, token),
+      await createTerminal(agent.url, token),
+      await createTerminal(agent.url, token),
+    ];
+    const direct = runHarness(
+      'velmori direct',
+      `${agent.url}/pty/${forDirect}?token=${token}`,
+      [agent.pid],
+      join(dataDir, 'direct.json'),
+    );
     const relayedUrl = `${agent.url}/pty/${forRelayed}#${PROFILE_HASH}${encodeURIComponent(JSON.stringify(profile))}`;
-    const relayed = runHarness('velmori through the relay', relayedUrl, [agent.pid, relay.pid], join(dataDir, 'relayed.json'));
+    const relayed = runHarness(
+      'velmori through the relay',
+      relayedUrl,
+      [agent.pid, relay.pid],
+      join(dataDir, 'relayed.json'),
+    );
     const limit = await widgetLimit(`${agent.url}/pty/${forWidget}?token=${token}`, seqLines);
     const ptyRuns: number[] = [];
     for (let run = 0; run < 3; run += 1) ptyRuns.push(await ptyLimit(seqLines));
     const ptyMbps = median(ptyRuns);
 
-    const out: string[] = ['', '== Velmori terminal benchmark (loopback, headless Chromium, 390x844 phone viewport)'];
-    for (const [label, results] of [['direct', direct], ['through the relay', relayed]] as const) {
+    const out: string[] = [
+      '',
+      '== Velmori terminal benchmark (loopback, headless Chromium, 390x844 phone viewport)',
+    ];
+    for (const [label, results] of [
+      ['direct', direct],
+      ['through the relay', relayed],
+    ] as const) {
       const keys = results.keys;
       out.push(`-- ${label}`);
       out.push(
@@ -296,24 +388,43 @@ async function main() {
     // Measured by the whole output on screen: bytes a viewer skipped were never drawn, but the
     // screen they would have led to was.
     const seq = direct.throughput?.seq;
-    const seqWhole = seq?.expected?.ptyBytes && seq.sRender?.median ? seq.expected.ptyBytes / 1e6 / seq.sRender.median : undefined;
+    const seqWhole =
+      seq?.expected?.ptyBytes && seq.sRender?.median
+        ? seq.expected.ptyBytes / 1e6 / seq.sRender.median
+        : undefined;
     if (seqWhole)
-      out.push(`seq, command to its whole output on screen, reaches ${round((seqWhole / Math.min(limit.mbpsRendered, ptyMbps)) * 100, 0)} % of the lower ceiling`);
+      out.push(
+        `seq, command to its whole output on screen, reaches ${round((seqWhole / Math.min(limit.mbpsRendered, ptyMbps)) * 100, 0)} % of the lower ceiling`,
+      );
     for (const [name, t] of Object.entries(relayed.throughput ?? {}))
-      out.push(`${name} through the relay / direct, rendered: ${ratio(t.mbpsRender?.median, direct.throughput?.[name]?.mbpsRender?.median)}`);
+      out.push(
+        `${name} through the relay / direct, rendered: ${ratio(t.mbpsRender?.median, direct.throughput?.[name]?.mbpsRender?.median)}`,
+      );
     const wettyDir = process.env.WETTY_DIR;
     if (wettyDir) {
       const wetty = await startWetty(wettyDir, children);
-      const peer = runHarness('wetty', wetty.url, [wetty.pid], join(dataDir, 'wetty.json'), 'window.wetty_term');
-      out.push(`-- WeTTY (xterm.js with its WebGL renderer, software GL here; ours draws with the DOM renderer)`);
-      out.push(`echo key→buffer p50 ${round(peer.keys?.keyToBuffer?.median)} ms (ours direct/theirs ${ratio(direct.keys?.keyToBuffer?.median, peer.keys?.keyToBuffer?.median)})`);
+      const peer = runHarness(
+        'wetty',
+        wetty.url,
+        [wetty.pid],
+        join(dataDir, 'wetty.json'),
+        'window.wetty_term',
+      );
+      out.push(
+        `-- WeTTY (xterm.js with its WebGL renderer, software GL here; ours draws with the DOM renderer)`,
+      );
+      out.push(
+        `echo key→buffer p50 ${round(peer.keys?.keyToBuffer?.median)} ms (ours direct/theirs ${ratio(direct.keys?.keyToBuffer?.median, peer.keys?.keyToBuffer?.median)})`,
+      );
       for (const [name, t] of Object.entries(peer.throughput ?? {})) {
         out.push(
           `${name}: received ${round(t.mbpsRx?.median)} MB/s, rendered ${round(t.mbpsRender?.median)} MB/s (ours/theirs rendered: direct ${ratio(direct.throughput?.[name]?.mbpsRender?.median, t.mbpsRender?.median)}, through the relay ${ratio(relayed.throughput?.[name]?.mbpsRender?.median, t.mbpsRender?.median)})`,
         );
       }
     } else {
-      out.push('peer (WeTTY): skipped; set WETTY_DIR to a folder with `npm install wetty` to measure it in the same run');
+      out.push(
+        'peer (WeTTY): skipped; set WETTY_DIR to a folder with `npm install wetty` to measure it in the same run',
+      );
     }
     console.log(out.join('\n'));
   } finally {

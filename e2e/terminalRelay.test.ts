@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { pair, testAgent, testRelay, until, type TestAgent, type TestRelay } from '../relay/src/testing/harness';
+import {
+  pair,
+  testAgent,
+  testRelay,
+  until,
+  type TestAgent,
+  type TestRelay,
+} from '../relay/src/testing/harness';
 import { launchBrowser, phoneContext } from './support/browser';
 import { PROFILE_KEY } from './support/connectFixtures';
 import { startTestAgent, type TestAgent as SiteAgent } from './support/servers';
@@ -63,7 +70,10 @@ async function newTerminal(): Promise<string> {
 
 async function openTerminal(id: string): Promise<{ page: Page; sockets: ReturnType<typeof watchSockets> }> {
   const context = await phoneContext(browser);
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PROFILE_KEY, JSON.stringify(profile)] as const);
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    PROFILE_KEY,
+    JSON.stringify(profile),
+  ] as const);
   const page = await context.newPage();
   const sockets = watchSockets(page);
   await page.goto(`${site.url}/pty/${id}`);
@@ -93,7 +103,11 @@ describe('terminal stream through the relay', () => {
     // Each reconnection went through the relay with the view's position and the agent resumed there.
     const again = sockets.slice(1);
     expect(again.length).toBeGreaterThanOrEqual(4);
-    expect(again.every((socket) => socket.url.includes('/v1/client/') && /[?&]resume=[\w-]+%3A\d+/.test(socket.url))).toBe(true);
+    expect(
+      again.every(
+        (socket) => socket.url.includes('/v1/client/') && /[?&]resume=[\w-]+%3A\d+/.test(socket.url),
+      ),
+    ).toBe(true);
     const opened = again.filter((socket) => socket.texts.length > 0);
     expect(opened.length).toBeGreaterThan(0);
     expect(opened.every((socket) => socket.texts[0].includes('"t":"resumed"'))).toBe(true);

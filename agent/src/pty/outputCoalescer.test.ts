@@ -7,7 +7,12 @@ let coalescer: OutputCoalescer;
 beforeEach(() => {
   vi.useFakeTimers();
   batches = [];
-  coalescer = new OutputCoalescer((batch) => batches.push(batch.toString()), 3, 10, () => Date.now());
+  coalescer = new OutputCoalescer(
+    (batch) => batches.push(batch.toString()),
+    3,
+    10,
+    () => Date.now(),
+  );
 });
 afterEach(() => {
   coalescer.dispose();

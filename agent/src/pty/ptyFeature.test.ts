@@ -16,7 +16,9 @@ beforeAll(async () => {
   home = await realpath(await mkdtemp(path.join(tmpdir(), 'velmori-home-')));
   process.env.HOME = home;
   // A plain POSIX shell with a fixed prompt keeps the output predictable.
-  agent = await startFeatureServer(createPtyFeature({ env: { ...process.env, SHELL: '/bin/sh', PS1: '$ ' } }));
+  agent = await startFeatureServer(
+    createPtyFeature({ env: { ...process.env, SHELL: '/bin/sh', PS1: '$ ' } }),
+  );
 });
 afterAll(async () => {
   await agent.close();
@@ -25,7 +27,13 @@ afterAll(async () => {
 });
 
 async function createTerminal(cwd = home, extra: Record<string, unknown> = {}): Promise<string> {
-  const { status, body } = await agent.call('POST', '/api/pty', { cwd, shell: '', cols: 80, rows: 24, ...extra });
+  const { status, body } = await agent.call('POST', '/api/pty', {
+    cwd,
+    shell: '',
+    cols: 80,
+    rows: 24,
+    ...extra,
+  });
   expect(status).toBe(200);
   return body.id as string;
 }
@@ -84,7 +92,9 @@ describe('terminal stream', () => {
   test('after the buffer overflowed, a reconnection gets a reset that rebuilds the screen', async () => {
     const id = await createTerminal();
     const witness = await attach(id);
-    witness.type('printf "\\033[1;32mgreen\\033[0m\\n"; seq 1 400000; printf "\\033[?2004h"; echo END-$((40+2))\r');
+    witness.type(
+      'printf "\\033[1;32mgreen\\033[0m\\n"; seq 1 400000; printf "\\033[?2004h"; echo END-$((40+2))\r',
+    );
     await witness.until(() => witness.saw('END-42\r\n'), 'end marker', 60000);
     await settled(id, witness);
     const epoch = witness.epoch;
@@ -158,7 +168,14 @@ describe('terminal stream', () => {
   test('resize and paste frames reach the terminal; malformed frames are ignored', async () => {
     const id = await createTerminal();
     const viewer = await attach(id);
-    for (const junk of ['not json', '{"t":"resize","cols":-3,"rows":9}', '{"t":"paste"}', '[]', '{"t":"other"}']) viewer.socket.send(junk);
+    for (const junk of [
+      'not json',
+      '{"t":"resize","cols":-3,"rows":9}',
+      '{"t":"paste"}',
+      '[]',
+      '{"t":"other"}',
+    ])
+      viewer.socket.send(junk);
     viewer.sendJson({ t: 'resize', cols: 100, rows: 30 });
     viewer.sendJson({ t: 'diag', what: 'alt-scroll', alt: true, mouse: 'none', cols: 100, rows: 30 });
     viewer.sendJson({ t: 'paste', text: 'stty size\r' });
@@ -177,7 +194,15 @@ describe('terminal stream', () => {
     expect(viewer.frames.at(-1)).toEqual({ t: 'exit', code: 3, signal: null });
     expect(await state(id)).toMatchObject({ alive: false, status: 'error', exit_code: 3 });
     expect(agent.events.filter((e) => e.pty_id === id)).toEqual([
-      expect.objectContaining({ type: 'pty_event', event: 'error', pty_id: id, name: '', agent: 'shell', fg_process: 'sh', exit_code: 3 }),
+      expect.objectContaining({
+        type: 'pty_event',
+        event: 'error',
+        pty_id: id,
+        name: '',
+        agent: 'shell',
+        fg_process: 'sh',
+        exit_code: 3,
+      }),
     ]);
     // A viewer arriving later sees the output and the exit too.
     const late = await attach(id);
@@ -203,12 +228,23 @@ describe('terminal endpoints', () => {
 
     expect((await agent.call('PATCH', `/api/pty/${live}`, { name: '  build  ' })).status).toBe(200);
     const listed = (await agent.call('GET', '/api/pty')).body.sessions as Array<Record<string, unknown>>;
-    expect(listed.find((s) => s.id === live)).toMatchObject({ name: 'build', cwd: home, alive: true, shell: '/bin/sh' });
+    expect(listed.find((s) => s.id === live)).toMatchObject({
+      name: 'build',
+      cwd: home,
+      alive: true,
+      shell: '/bin/sh',
+    });
     const aliveOnly = (await agent.call('GET', '/api/pty?sort=last_active&limit=1&alive=1')).body.sessions;
     expect(aliveOnly).toHaveLength(1);
     expect(aliveOnly[0].alive).toBe(true);
 
-    expect(await state(live)).toMatchObject({ id: live, name: 'build', cwd: home, agent_kind: 'shell', epoch: expect.any(String) });
+    expect(await state(live)).toMatchObject({
+      id: live,
+      name: 'build',
+      cwd: home,
+      agent_kind: 'shell',
+      epoch: expect.any(String),
+    });
     const closed = (await agent.call('DELETE', '/api/pty/dead')).body;
     expect(closed.closed).toBeGreaterThanOrEqual(1);
     expect((await agent.call('GET', `/api/pty/${dying}/state`)).status).toBe(404);
@@ -262,7 +298,9 @@ describe('terminal endpoints', () => {
     viewer.type('echo exported-$((3*3))\r');
     await viewer.until(() => viewer.saw('exported-9\r\n'), 'echo');
     const txt = await agent.fetch(`/api/pty/${id}/export?format=txt`);
-    expect(txt.headers.get('content-disposition')).toBe(`attachment; filename="terminal-${id.slice(0, 8)}.txt"`);
+    expect(txt.headers.get('content-disposition')).toBe(
+      `attachment; filename="terminal-${id.slice(0, 8)}.txt"`,
+    );
     expect(await txt.text()).toContain('exported-9\n');
     const md = await (await agent.fetch(`/api/pty/${id}/export?format=md`)).text();
     expect(md).toMatch(/^# sh · /);
@@ -273,7 +311,11 @@ describe('terminal endpoints', () => {
 
   test('upload saves the file part and answers its path', async () => {
     const form = new FormData();
-    form.append('file', new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2])], { type: 'image/png' }), 'Снимок экрана.png');
+    form.append(
+      'file',
+      new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2])], { type: 'image/png' }),
+      'Снимок экрана.png',
+    );
     const response = await agent.fetch('/api/pty/upload', { method: 'POST', body: form });
     expect(response.status).toBe(200);
     const saved = await response.json();
@@ -284,7 +326,11 @@ describe('terminal endpoints', () => {
 
   test.each([
     ['no form at all', { 'Content-Type': 'application/json' }, '{}'],
-    ['a form without a file field', { 'Content-Type': 'multipart/form-data; boundary=x' }, '--x\r\nContent-Disposition: form-data; name="other"\r\n\r\nv\r\n--x--\r\n'],
+    [
+      'a form without a file field',
+      { 'Content-Type': 'multipart/form-data; boundary=x' },
+      '--x\r\nContent-Disposition: form-data; name="other"\r\n\r\nv\r\n--x--\r\n',
+    ],
     ['a broken form', { 'Content-Type': 'multipart/form-data; boundary=x' }, '--x\r\nContent-Disp'],
   ])('upload of %s is refused with 400', async (_name, headers, body) => {
     const response = await agent.fetch('/api/pty/upload', { method: 'POST', headers, body });

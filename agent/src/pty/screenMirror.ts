@@ -14,8 +14,7 @@ export type MirrorRequest =
 
 /** What the screen worker tells the agent: an answer to a request, or the lines it now shows. */
 export type MirrorReport =
-  | { op: 'answer'; id: number; value: unknown }
-  | { op: 'lines'; cursorLine: string; lastTextLine: string };
+  { op: 'answer'; id: number; value: unknown } | { op: 'lines'; cursorLine: string; lastTextLine: string };
 
 /**
  * The worker is TypeScript like the rest of the agent: it registers the same loader the agent
@@ -65,7 +64,9 @@ export class ScreenMirror {
     // An exact copy handed over whole: a read's bytes are often a slice of a much larger buffer,
     // which a plain message would copy entire.
     const bytes = typeof data === 'string' ? Buffer.from(data) : new Uint8Array(data);
-    this.worker.postMessage({ op: 'write', data: bytes } satisfies MirrorRequest, [bytes.buffer as ArrayBuffer]);
+    this.worker.postMessage({ op: 'write', data: bytes } satisfies MirrorRequest, [
+      bytes.buffer as ArrayBuffer,
+    ]);
   }
 
   resize(cols: number, rows: number): void {

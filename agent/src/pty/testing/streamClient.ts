@@ -33,9 +33,12 @@ export class StreamClient {
       } else {
         const frame = JSON.parse(bytes.toString()) as Record<string, unknown>;
         this.frames.push(frame);
-        if (frame.t === 'reset') this.screenFeed = typeof frame.modes === 'string' && frame.modes ? [frame.modes] : [];
-        if ((frame.t === 'reset' || frame.t === 'resumed') && typeof frame.epoch === 'string') this.epoch = frame.epoch;
-        if ((frame.t === 'reset' || frame.t === 'resumed') && typeof frame.offset === 'number') this.offset = frame.offset;
+        if (frame.t === 'reset')
+          this.screenFeed = typeof frame.modes === 'string' && frame.modes ? [frame.modes] : [];
+        if ((frame.t === 'reset' || frame.t === 'resumed') && typeof frame.epoch === 'string')
+          this.epoch = frame.epoch;
+        if ((frame.t === 'reset' || frame.t === 'resumed') && typeof frame.offset === 'number')
+          this.offset = frame.offset;
       }
       this.wake();
     });
@@ -72,7 +75,11 @@ export class StreamClient {
   until(test: () => boolean, what = 'condition', ms = 15000): Promise<void> {
     if (test()) return Promise.resolve();
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}; got: ${JSON.stringify(this.tail.slice(-300))}`)), ms);
+      const timer = setTimeout(
+        () =>
+          reject(new Error(`timed out waiting for ${what}; got: ${JSON.stringify(this.tail.slice(-300))}`)),
+        ms,
+      );
       const check = () => {
         if (!test()) return false;
         clearTimeout(timer);

@@ -67,7 +67,8 @@ vi.mock('./loadWidget', () => ({
 
 const { TerminalSession } = await import('./TerminalSession');
 
-const decode = (data: string | Uint8Array) => (typeof data === 'string' ? data : new TextDecoder().decode(data));
+const decode = (data: string | Uint8Array) =>
+  typeof data === 'string' ? data : new TextDecoder().decode(data);
 
 async function openSession() {
   const sockets: FakeSocket[] = [];
@@ -88,7 +89,12 @@ async function openSession() {
 
 beforeEach(() => {
   term = new FakeTerm();
-  setApiTransport({ request: async () => ({}), uploadForm: async () => ({}), base: () => '', authQuery: () => '' });
+  setApiTransport({
+    request: async () => ({}),
+    uploadForm: async () => ({}),
+    base: () => '',
+    authQuery: () => '',
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -107,7 +113,9 @@ describe('terminal session', () => {
     socket.bytes(new Uint8Array([0xe2, 0x82]));
     socket.bytes(new Uint8Array([0xac]));
     expect(term.written.every((chunk) => chunk instanceof Uint8Array)).toBe(true);
-    expect(decode(new Uint8Array([...(term.written[0] as Uint8Array), ...(term.written[1] as Uint8Array)]))).toBe('€');
+    expect(
+      decode(new Uint8Array([...(term.written[0] as Uint8Array), ...(term.written[1] as Uint8Array)])),
+    ).toBe('€');
   });
 
   test('a widget over a megabyte behind asks the agent to pause, and to go on once it caught up; a new socket is asked again', async () => {
@@ -122,7 +130,10 @@ describe('terminal session', () => {
     sockets[1].open();
     expect(flows(sockets[1])).toEqual([JSON.stringify({ t: 'flow', paused: true })]);
     term.parseAll();
-    expect(flows(sockets[1])).toEqual([JSON.stringify({ t: 'flow', paused: true }), JSON.stringify({ t: 'flow', paused: false })]);
+    expect(flows(sockets[1])).toEqual([
+      JSON.stringify({ t: 'flow', paused: true }),
+      JSON.stringify({ t: 'flow', paused: false }),
+    ]);
     // Nothing was dropped on the way.
     expect(term.written).toHaveLength(17);
   });
@@ -168,7 +179,10 @@ describe('terminal session', () => {
 
   test('copy without a selection copies the screenful ending at the cursor line', async () => {
     const copied: string[] = [];
-    const restore = setClipboard({ writeText: async (text) => void copied.push(text), readText: async () => '' });
+    const restore = setClipboard({
+      writeText: async (text) => void copied.push(text),
+      readText: async () => '',
+    });
     try {
       const { session } = await openSession();
       term.rows = 2;

@@ -85,7 +85,10 @@ export class TerminalSession {
       ready: false,
     };
     this.connection = new TerminalConnection(
-      { address: deps.address, openSocket: deps.openSocket ?? ((url) => new WebSocket(url) as unknown as StreamSocket) },
+      {
+        address: deps.address,
+        openSocket: deps.openSocket ?? ((url) => new WebSocket(url) as unknown as StreamSocket),
+      },
       {
         opened: () => {
           this.flow.reopened();
@@ -207,8 +210,7 @@ export class TerminalSession {
       cols: term.cols,
       rows: term.rows,
     };
-    for (const keys of alternateScrollInput(lines, facts))
-      this.connection.send(encoder.encode(keys));
+    for (const keys of alternateScrollInput(lines, facts)) this.connection.send(encoder.encode(keys));
   }
 
   scrollToTop(): void {

@@ -70,14 +70,17 @@ describe('resume position', () => {
     expect(events).toEqual(['opened', 'reset:\x1b[?1049h', 'reset:']);
   });
 
-  test.each(['not json', '[1,2]', '{"t":"mystery"}', '"reset"', 'null'])('ignores the text frame %s', (text) => {
-    const { connection, last, events } = setup();
-    connection.connect();
-    last().open();
-    last().text(text);
-    expect(events).toEqual(['opened']);
-    expect(connection.state.waiting).toBe(false);
-  });
+  test.each(['not json', '[1,2]', '{"t":"mystery"}', '"reset"', 'null'])(
+    'ignores the text frame %s',
+    (text) => {
+      const { connection, last, events } = setup();
+      connection.connect();
+      last().open();
+      last().text(text);
+      expect(events).toEqual(['opened']);
+      expect(connection.state.waiting).toBe(false);
+    },
+  );
 
   test('offsets and epochs of the wrong type are not taken', () => {
     expect(parseServerFrame('{"t":"reset","epoch":5,"offset":"9"}')).toEqual({

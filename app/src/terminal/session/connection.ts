@@ -182,10 +182,13 @@ export class TerminalConnection {
     }
     this.update({ connected: false, attempt, reconnecting: true });
     clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.connect();
-    }, retryDelay(attempt, this.deps.random));
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = undefined;
+        this.connect();
+      },
+      retryDelay(attempt, this.deps.random),
+    );
   }
 
   /** Detaches every handler first, so the old socket's close is not a failure and its late frames go nowhere. */

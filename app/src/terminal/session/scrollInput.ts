@@ -33,7 +33,8 @@ export function cursorKey(up: boolean, applicationCursor: boolean): string {
  */
 export function alternateScrollInput(lines: number, facts: ScreenFacts): string[] {
   const up = lines < 0;
-  const one = facts.mouse !== 'none' ? wheelReport(up, facts.cols, facts.rows) : cursorKey(up, facts.applicationCursor);
+  const one =
+    facts.mouse !== 'none' ? wheelReport(up, facts.cols, facts.rows) : cursorKey(up, facts.applicationCursor);
   return Array.from({ length: Math.abs(lines) }, () => one);
 }
 

@@ -6,9 +6,15 @@ import { TOUCH, TouchScroller, type FrameClock } from './touchScroll';
 
 describe('alternate-screen scrolling', () => {
   test('without mouse tracking ten lines up are ten cursor-up keys', () => {
-    expect(alternateScrollInput(-10, { alternate: true, mouse: 'none', applicationCursor: false, cols: 80, rows: 24 })).toEqual(
-      Array(10).fill('\x1b[A'),
-    );
+    expect(
+      alternateScrollInput(-10, {
+        alternate: true,
+        mouse: 'none',
+        applicationCursor: false,
+        cols: 80,
+        rows: 24,
+      }),
+    ).toEqual(Array(10).fill('\x1b[A'));
   });
 
   test('a program in application cursor mode (less, vim) gets the ESC O form', () => {
@@ -18,11 +24,23 @@ describe('alternate-screen scrolling', () => {
   });
 
   test('with mouse tracking on 80x24 ten lines are ten wheel reports at column 40, row 12', () => {
-    const up = alternateScrollInput(-10, { alternate: true, mouse: 'vt200', applicationCursor: true, cols: 80, rows: 24 });
+    const up = alternateScrollInput(-10, {
+      alternate: true,
+      mouse: 'vt200',
+      applicationCursor: true,
+      cols: 80,
+      rows: 24,
+    });
     expect(up).toEqual(Array(10).fill('\x1b[<64;40;12M'));
-    expect(alternateScrollInput(3, { alternate: true, mouse: 'any', applicationCursor: false, cols: 80, rows: 24 })).toEqual(
-      Array(3).fill('\x1b[<65;40;12M'),
-    );
+    expect(
+      alternateScrollInput(3, {
+        alternate: true,
+        mouse: 'any',
+        applicationCursor: false,
+        cols: 80,
+        rows: 24,
+      }),
+    ).toEqual(Array(3).fill('\x1b[<65;40;12M'));
   });
 
   test.each([
@@ -65,7 +83,9 @@ describe('copy without a selection', () => {
   test('the screenful ending at the cursor line, whatever is on view', () => {
     const lines = Array.from({ length: 30 }, (_, i) => `line ${i}   `);
     // 30 lines, 5 rows, cursor on line 27: lines 23..27.
-    expect(screenfulText(buffer(lines, 25, 2, 5))).toBe(['line 23', 'line 24', 'line 25', 'line 26', 'line 27'].join('\n'));
+    expect(screenfulText(buffer(lines, 25, 2, 5))).toBe(
+      ['line 23', 'line 24', 'line 25', 'line 26', 'line 27'].join('\n'),
+    );
   });
 
   test('near the top it starts at line 0; trailing blank lines are dropped', () => {
@@ -109,7 +129,10 @@ class ManualClock implements FrameClock {
 function scroller(lineHeight = 20) {
   const scrolled: number[] = [];
   const clock = new ManualClock();
-  const touch = new TouchScroller({ scrollLines: (n) => scrolled.push(n), lineHeight: () => lineHeight }, clock);
+  const touch = new TouchScroller(
+    { scrollLines: (n) => scrolled.push(n), lineHeight: () => lineHeight },
+    clock,
+  );
   const total = () => scrolled.reduce((a, b) => a + b, 0);
   return { touch, clock, scrolled, total };
 }
