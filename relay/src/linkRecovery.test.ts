@@ -37,7 +37,7 @@ test('with the relay down for a while the agent keeps trying, and relinks once i
 
   await relay.stop();
   // At least one attempt meets a closed port before the relay returns.
-  await until(async () => /ECONNREFUSED/.test((await agent!.cloudStatus()).error ?? ''), 10_000);
+  await until(async () => (await agent!.cloudStatus()).error === 'relay не принимает подключения', 10_000);
   expect((await agent.cloudStatus()).state).not.toBe('online');
   await relay.start();
 

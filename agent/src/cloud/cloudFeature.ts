@@ -1,6 +1,7 @@
 import type { AgentCore } from '../server/core';
 import type { AgentFeature } from '../server/types';
 import { HttpError } from '../server/types';
+import { linkFailureText } from './linkFailure';
 import { pairingSection } from './pairingSection';
 import { RelayLink } from './relayLink';
 
@@ -32,14 +33,14 @@ export const cloudFeature = (core: AgentCore): AgentFeature => (ctx) => {
       const { code, expiresAt } = await link.pairingCode();
       return { code, expires_at: new Date(expiresAt).toISOString() };
     } catch (error) {
-      throw new HttpError(502, `Облако недоступно: ${error instanceof Error ? error.message : String(error)}`, 'relay_unavailable');
+      throw new HttpError(502, `Облако недоступно: ${linkFailureText(error)}`, 'relay_unavailable');
     }
   });
   ctx.routes.add('POST', '/api/cloud/unbind', async () => {
     try {
       await link.unbind();
     } catch (error) {
-      throw new HttpError(502, `Облако недоступно: ${error instanceof Error ? error.message : String(error)}`, 'relay_unavailable');
+      throw new HttpError(502, `Облако недоступно: ${linkFailureText(error)}`, 'relay_unavailable');
     }
     return { ok: true };
   });

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import { escapeHtml } from '../setup/html';
 import type { SetupRequest, SetupSection } from '../server/types';
+import { linkFailureText } from './linkFailure';
 import { pairingLink } from './pairingLink';
 import type { LinkStatus, PairingCode } from './relayLink';
 
@@ -18,6 +19,7 @@ const STYLE = `
 #cloud .state{font-size:13px;margin:0 0 10px}
 #cloud .state.on{color:#3fb950}
 #cloud .state.off{color:#e3b341}
+#cloud .row + .hint{margin-top:16px}
 `;
 
 function stateLine(status: LinkStatus): string {
@@ -70,7 +72,7 @@ export function pairingSection(source: PairingSource): SetupSection {
   ${status.bound ? unbindBlock(request, source.token()) : ''}
   <script nonce="${request.nonce}">setTimeout(function(){location.reload();},${reloadIn});</script>`;
       } catch (error) {
-        body = `<p class="hint">Не удалось получить код подключения: ${escapeHtml(error instanceof Error ? error.message : String(error))}. Обновите страницу чуть позже.</p>`;
+        body = `<p class="hint">Не удалось получить код подключения: ${escapeHtml(linkFailureText(error))}. Обновите страницу чуть позже.</p>`;
       }
       return `
 <style nonce="${request.nonce}">${STYLE}</style>

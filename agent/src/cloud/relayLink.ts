@@ -15,6 +15,7 @@ import type { AgentContext } from '../server/types';
 import { AGENT_VERSION } from '../server/version';
 import { BACKOFF_RESET_AFTER_MS, backoffDelay } from './backoff';
 import { forgetCredentials, loadCredentials, saveCredentials, type CloudCredentials } from './credentials';
+import { linkFailureText } from './linkFailure';
 import { localForwarder } from './localForwarder';
 import { openStreamBridge } from './streamBridge';
 import { socketOptions } from './socketOptions';
@@ -147,7 +148,7 @@ export class RelayLink {
     const body = (await response.json().catch(() => ({}))) as { error?: string; code?: string };
     if (!response.ok) {
       if (response.status === 401) this.dropCredentials();
-      throw new RelayCallError(response.status, body.error ?? `relay answered ${response.status}`, body.code);
+      throw new RelayCallError(response.status, body.error ?? `relay ответил ${response.status}`, body.code);
     }
     return body;
   }
@@ -168,7 +169,7 @@ export class RelayLink {
     });
     const body = (await response.json().catch(() => ({}))) as { computer_id?: string; computer_secret?: string; error?: string };
     if (!response.ok || !body.computer_id || !body.computer_secret) {
-      throw new RelayCallError(response.status, body.error ?? `registration refused (${response.status})`);
+      throw new RelayCallError(response.status, body.error ?? `relay не зарегистрировал компьютер (${response.status})`);
     }
     this.credentials = { relay: this.relayUrl, computerId: body.computer_id, secret: body.computer_secret };
     saveCredentials(this.ctx.dataDir, this.credentials);
@@ -183,7 +184,7 @@ export class RelayLink {
     try {
       credentials = await this.ensureCredentials();
     } catch (error) {
-      this.retry(error instanceof Error ? error.message : String(error));
+      this.retry(linkFailureText(error));
       return;
     }
     if (this.stopped) return;
@@ -196,7 +197,7 @@ export class RelayLink {
     this.socket = socket;
     let failure = '';
     socket.on('unexpected-response', (req, res) => {
-      failure = `relay refused the link (${res.statusCode})`;
+      failure = `relay отказал в подключении (${res.statusCode})`;
       // The relay no longer knows this computer: start over with a new identity.
       if (res.statusCode === 401) this.dropCredentials();
       req.destroy();
@@ -216,7 +217,7 @@ export class RelayLink {
       else this.onControl(parseControl<RelayControl>(data.toString('utf8')));
     });
     socket.on('error', (error) => {
-      failure ||= error.message;
+      failure ||= linkFailureText(error);
     });
     socket.on('close', () => {
       if (this.socket !== socket) return;
