@@ -82,6 +82,7 @@ describe('terminal screens in the browser', () => {
     await expect.poll(() => page.locator('.pty-name').first().textContent()).toMatch(/· site$/);
     const field = page.getByLabel('Имя терминала');
     await longPress(page, page.getByTestId('pty-card').first(), field);
+    await shot(page, 'pty-rename');
     expect(page.url()).toMatch(/\/pty$/);
     await field.fill('  стройка  ');
     await field.press('Enter');
@@ -117,6 +118,12 @@ describe('terminal screens in the browser', () => {
     await page.getByRole('tab', { name: /Избранное/ }).click();
     await page.locator('.folder-row', { hasText: 'work' }).waitFor();
     await shot(page, 'folder-picker-fav');
+    for (const [tab, name] of [[/Недавние/, 'folder-picker-recent'], [/Проекты/, 'folder-picker-projects']] as const) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+      await shot(page, name);
+    }
+    await page.getByRole('tab', { name: /Избранное/ }).click();
     await longPress(
       page,
       page.locator('.folder-row', { hasText: 'work' }),

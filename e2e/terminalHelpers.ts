@@ -191,3 +191,33 @@ export async function expectUnbrokenRunTo(page: Page, last: number, marker: stri
   );
   expect(breaks).toEqual([]);
 }
+
+/**
+ * Prints 1..300000 in the terminal and cuts the link five times while it runs, then checks the
+ * buffer holds every number once, in order. The first 290000 go at full speed, the last 10000
+ * (what the widget's scroll-back keeps) in paced slices, so every cut falls inside the part the
+ * check can read back.
+ */
+export async function printSeqWhileCutting(
+  page: Page,
+  sockets: ReturnType<typeof watchSockets>,
+  cut: () => void,
+): Promise<void> {
+  await typeInTerminal(
+    page,
+    'seq 1 290000; for i in $(seq 0 39); do seq $((290000+i*250+1)) $((290000+i*250+250)); sleep 0.1; done; echo END-OF-RUN\r',
+  );
+  await waitForLine(page, /^290250$/, 30000);
+  for (let round = 0; round < 5; round += 1) {
+    // Each cut falls on a socket of its own that is streaming, not on one already cut.
+    const seen = sockets.length;
+    await waitForTermConnected(page);
+    await page.waitForTimeout(150);
+    cut();
+    await expect
+      .poll(() => sockets.length > seen && (sockets[sockets.length - 1]?.texts.length ?? 0) > 0, { timeout: 30000 })
+      .toBe(true);
+  }
+  await waitForLine(page, /^END-OF-RUN$/, 60000);
+  await expectUnbrokenRunTo(page, 300000, 'END-OF-RUN');
+}

@@ -9,6 +9,7 @@ import {
   buildTestClient,
   connect,
   expectUnbrokenRunTo,
+  printSeqWhileCutting,
   startCuttableLink,
   termLines,
   typeInTerminal,
@@ -68,22 +69,9 @@ describe('terminal stream across drops', () => {
     const page = await openTerminal(await newTerminal(), async (p) => {
       sockets = watchSockets(p);
     });
-    // 1..300000: the first 290000 at full speed, the last 10000 (what the widget's scroll-back
-    // keeps) in paced slices, so that every cut falls inside the part the test can read back.
-    await typeInTerminal(
-      page,
-      'seq 1 290000; for i in $(seq 0 39); do seq $((290000+i*250+1)) $((290000+i*250+250)); sleep 0.1; done; echo END-OF-RUN\r',
-    );
-    await waitForLine(page, /^290250$/, 30000);
-    for (let cut = 0; cut < 5; cut += 1) {
-      await waitForTermConnected(page);
-      await page.waitForTimeout(150);
-      link.cut();
-    }
-    await waitForLine(page, /^END-OF-RUN$/, 60000);
-    await expectUnbrokenRunTo(page, 300000, 'END-OF-RUN');
+    await printSeqWhileCutting(page, sockets, () => link.cut());
     // Every cut reconnected, each time resuming from where the view stood.
-    expect(sockets.length).toBeGreaterThanOrEqual(4);
+    expect(sockets.length).toBeGreaterThanOrEqual(6);
     expect(sockets.slice(1).every((socket) => /[?&]resume=[\w-]+%3A\d+/.test(socket.url))).toBe(true);
     await page.context().close();
   });
