@@ -2,6 +2,7 @@ import { useParams } from 'react-router';
 import { useTerminalSession } from './session/useTerminalSession';
 import { TermHeader } from './view/TermHeader';
 import { BusyPill, FlashMessage, TermOverlay } from './view/TermOverlays';
+import { useVisibleHeight } from './view/visibleHeight';
 import './terminal.css';
 
 /** The live terminal at `/pty/{id}`: header, the widget with its overlays, and room for the controls below. */
@@ -9,6 +10,7 @@ export function PtyTermView() {
   const { id = '' } = useParams();
   const { container, session, snapshot } = useTerminalSession(id);
   const { connection, state } = snapshot;
+  useVisibleHeight();
   return (
     <main className="term-screen">
       <TermHeader state={state} connected={connection.connected} flash={(text) => session?.flash(text)} />
