@@ -16,10 +16,8 @@ import { PROFILE_KEY } from './support/connectFixtures';
 import { startTestAgent, type TestAgent as SiteAgent } from './support/servers';
 import {
   buildTestClient,
-  expectUnbrokenRunTo,
+  printSeqWhileCutting,
   startCuttableLink,
-  typeInTerminal,
-  waitForLine,
   waitForTermConnected,
   watchSockets,
   type CuttableLink,
@@ -85,24 +83,11 @@ describe('terminal stream through the relay', () => {
   test('cutting the phone’s connection to the relay during seq 1 300000 loses and repeats nothing', async () => {
     const { page, sockets } = await openTerminal(await newTerminal());
     expect(sockets[0].url).toContain('/v1/client/');
-    // As in the direct test: the first 290000 lines at full speed, the last 10000 (what the
-    // widget's scroll-back keeps) in paced slices, so every cut falls inside what can be read back.
-    await typeInTerminal(
-      page,
-      'seq 1 290000; for i in $(seq 0 39); do seq $((290000+i*250+1)) $((290000+i*250+250)); sleep 0.1; done; echo END-OF-RUN\r',
-    );
-    await waitForLine(page, /^290250$/, 30000);
-    for (let cut = 0; cut < 5; cut += 1) {
-      await waitForTermConnected(page);
-      await page.waitForTimeout(150);
-      link.cut();
-    }
-    await waitForLine(page, /^END-OF-RUN$/, 60000);
-    await expectUnbrokenRunTo(page, 300000, 'END-OF-RUN');
+    await printSeqWhileCutting(page, sockets, () => link.cut());
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'pty-term-relayed.png') });
     // Each reconnection went through the relay with the view's position and the agent resumed there.
     const again = sockets.slice(1);
-    expect(again.length).toBeGreaterThanOrEqual(4);
+    expect(again.length).toBeGreaterThanOrEqual(5);
     expect(
       again.every(
         (socket) => socket.url.includes('/v1/client/') && /[?&]resume=[\w-]+%3A\d+/.test(socket.url),
