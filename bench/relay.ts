@@ -20,12 +20,18 @@ const STREAM_ROUNDS = 5;
 
 /** Starts one side in its own process and answers what it printed when ready. */
 function spawnSide(args: string[], children: ChildProcess[]): Promise<{ url: string; token?: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support', 'relayBenchServers.ts'), ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'support', 'relayBenchServers.ts'), ...args],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   children.push(child);
   return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line) as { url: string; token?: string }));
+    createInterface({ input: child.stdout! }).once('line', (line) =>
+      resolve(JSON.parse(line) as { url: string; token?: string }),
+    );
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
 }
@@ -103,14 +109,21 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     const relay = await spawnSide(['relay', join(dir, 'relay')], children);
-    const agent = (await spawnSide(['agent', join(dir, 'agent'), relay.url], children)) as { url: string; token: string };
+    const agent = (await spawnSide(['agent', join(dir, 'agent'), relay.url], children)) as {
+      url: string;
+      token: string;
+    };
     const headers = { 'X-API-Token': agent.token };
     for (let i = 0; i < 200; i += 1) {
-      const status = (await (await fetch(`${agent.url}/api/cloud/status`, { headers })).json()) as { state: string };
+      const status = (await (await fetch(`${agent.url}/api/cloud/status`, { headers })).json()) as {
+        state: string;
+      };
       if (status.state === 'online') break;
       await new Promise((r) => setTimeout(r, 25));
     }
-    const { code } = (await (await fetch(`${agent.url}/api/cloud/pairing-code`, { headers })).json()) as { code: string };
+    const { code } = (await (await fetch(`${agent.url}/api/cloud/pairing-code`, { headers })).json()) as {
+      code: string;
+    };
     const paired = (await (
       await fetch(`${relay.url}/v1/pair/confirm-native`, {
         method: 'POST',
@@ -119,7 +132,11 @@ async function main(): Promise<void> {
       })
     ).json()) as { user_jwt: string; device_id: string };
     const device = encodeURIComponent(paired.device_id);
-    const envelope = JSON.stringify({ method: 'GET', path: '/api/bench/ping', headers: { 'Content-Type': 'application/json' } });
+    const envelope = JSON.stringify({
+      method: 'GET',
+      path: '/api/bench/ping',
+      headers: { 'Content-Type': 'application/json' },
+    });
 
     const calls = await latencies(
       () => fetch(`${agent.url}/api/bench/ping`, { headers }),
@@ -136,9 +153,17 @@ async function main(): Promise<void> {
 
     // Main-thread CPU per process over each kind of round: shows which one limits a stream.
     const pids = { bench: process.pid, relay: children[0]!.pid!, agent: children[1]!.pid! };
-    const usage = { direct: { bench: 0, relay: 0, agent: 0, seconds: 0 }, relayed: { bench: 0, relay: 0, agent: 0, seconds: 0 } };
+    const usage = {
+      direct: { bench: 0, relay: 0, agent: 0, seconds: 0 },
+      relayed: { bench: 0, relay: 0, agent: 0, seconds: 0 },
+    };
     const measured = async (kind: 'direct' | 'relayed', run: () => Promise<number>): Promise<void> => {
-      const before = { bench: cpuSeconds(pids.bench), relay: cpuSeconds(pids.relay), agent: cpuSeconds(pids.agent), at: performance.now() };
+      const before = {
+        bench: cpuSeconds(pids.bench),
+        relay: cpuSeconds(pids.relay),
+        agent: cpuSeconds(pids.agent),
+        at: performance.now(),
+      };
       rounds[kind].push(await run());
       const total = usage[kind];
       total.bench += cpuSeconds(pids.bench) - before.bench;
@@ -183,7 +208,9 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all(
       children.map((child) =>
-        child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve).kill('SIGTERM')) : undefined,
+        child.exitCode === null
+          ? new Promise((resolve) => child.once('exit', resolve).kill('SIGTERM'))
+          : undefined,
       ),
     );
     await rm(dir, { recursive: true, force: true });

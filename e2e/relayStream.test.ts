@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { AgentFeature } from '../agent/src/server/types';
-import { pair, testAgent, testRelay, until, type TestAgent, type TestRelay } from '../relay/src/testing/harness';
+import {
+  pair,
+  testAgent,
+  testRelay,
+  until,
+  type TestAgent,
+  type TestRelay,
+} from '../relay/src/testing/harness';
 import { launchBrowser, phonePage } from './support/browser';
 
 /** A stream that echoes each frame and closes with the code it is asked for. */

@@ -5,7 +5,16 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startTestAgent, type TestAgent } from './support/servers';
-import { buildTestClient, connect, longPress, swipe, termLines, typeInTerminal, waitForLine, waitForTermConnected } from './terminalHelpers';
+import {
+  buildTestClient,
+  connect,
+  longPress,
+  swipe,
+  termLines,
+  typeInTerminal,
+  waitForLine,
+  waitForTermConnected,
+} from './terminalHelpers';
 
 const TOKEN = '6b1e4f0c-3a5d-4c1e-9d7a-2f8b0c4e5a61';
 const SHOTS = process.env.VELMORI_SHOTS;
@@ -118,7 +127,10 @@ describe('terminal screens in the browser', () => {
     await page.getByRole('tab', { name: /Избранное/ }).click();
     await page.locator('.folder-row', { hasText: 'work' }).waitFor();
     await shot(page, 'folder-picker-fav');
-    for (const [tab, name] of [[/Недавние/, 'folder-picker-recent'], [/Проекты/, 'folder-picker-projects']] as const) {
+    for (const [tab, name] of [
+      [/Недавние/, 'folder-picker-recent'],
+      [/Проекты/, 'folder-picker-projects'],
+    ] as const) {
       await page.getByRole('tab', { name: tab }).click();
       await page.getByRole('tab', { name: tab, selected: true }).waitFor();
       await shot(page, name);
@@ -137,13 +149,20 @@ describe('terminal screens in the browser', () => {
 
   test('a full-screen program scrolls by swipe', async () => {
     writeFileSync(join(work, 'long.txt'), Array.from({ length: 600 }, (_, i) => `row ${i + 1}`).join('\n'));
-    const { id } = await api<{ id: string }>('POST', '/api/pty', { cwd: work, shell: '', cols: 80, rows: 24 });
+    const { id } = await api<{ id: string }>('POST', '/api/pty', {
+      cwd: work,
+      shell: '',
+      cols: 80,
+      rows: 24,
+    });
     const page = await openPage();
     await page.goto(`${agent.url}/pty/${id}`);
     await waitForTermConnected(page);
     await typeInTerminal(page, 'LESS= less long.txt\r');
     await page.waitForFunction(
-      () => (window as unknown as { __velmoriTerm: { bufferType(): string } }).__velmoriTerm.bufferType() === 'alternate',
+      () =>
+        (window as unknown as { __velmoriTerm: { bufferType(): string } }).__velmoriTerm.bufferType() ===
+        'alternate',
     );
     await waitForLine(page, /^row 1$/);
     const firstRow = async () => {

@@ -17,10 +17,14 @@ export async function buildTestClient(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'velmori-term-client-'));
   for (let attempt = 0; ; attempt += 1) {
     try {
-      execFileSync('npx', ['vite', 'build', 'app', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'error'], {
-        cwd: ROOT,
-        stdio: 'pipe',
-      });
+      execFileSync(
+        'npx',
+        ['vite', 'build', 'app', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'error'],
+        {
+          cwd: ROOT,
+          stdio: 'pipe',
+        },
+      );
       return outDir;
     } catch (error) {
       const busy = String((error as { stderr?: Buffer }).stderr ?? error).includes('another Vite build');
@@ -88,12 +92,15 @@ export async function connect(page: Page, base: string, token: string): Promise<
 
 /** The lines of the open terminal's active buffer, through the test hook. */
 export function termLines(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __velmoriTerm?: { lines(): string[] } }).__velmoriTerm?.lines() ?? []);
+  return page.evaluate(
+    () => (window as unknown as { __velmoriTerm?: { lines(): string[] } }).__velmoriTerm?.lines() ?? [],
+  );
 }
 
 export async function waitForTermConnected(page: Page, timeout = 20000): Promise<void> {
   await page.waitForFunction(
-    () => (window as unknown as { __velmoriTerm?: { connected(): boolean } }).__velmoriTerm?.connected() === true,
+    () =>
+      (window as unknown as { __velmoriTerm?: { connected(): boolean } }).__velmoriTerm?.connected() === true,
     undefined,
     { timeout },
   );
@@ -121,7 +128,10 @@ export async function swipe(page: Page, selector: string, dy: number, steps = 8)
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
   for (let step = 1; step <= steps; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + (dy * step) / steps }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y0 + (dy * step) / steps }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -215,7 +225,9 @@ export async function printSeqWhileCutting(
     await page.waitForTimeout(150);
     cut();
     await expect
-      .poll(() => sockets.length > seen && (sockets[sockets.length - 1]?.texts.length ?? 0) > 0, { timeout: 30000 })
+      .poll(() => sockets.length > seen && (sockets[sockets.length - 1]?.texts.length ?? 0) > 0, {
+        timeout: 30000,
+      })
       .toBe(true);
   }
   await waitForLine(page, /^END-OF-RUN$/, 60000);

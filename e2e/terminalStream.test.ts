@@ -103,7 +103,8 @@ describe('terminal stream across drops', () => {
     const page = await openTerminal(await newTerminal());
     const layout = () =>
       page.evaluate(() => {
-        const hook = (window as unknown as { __velmoriTerm: { term: { rows: number } | null } }).__velmoriTerm;
+        const hook = (window as unknown as { __velmoriTerm: { term: { rows: number } | null } })
+          .__velmoriTerm;
         const rows = document.querySelector('.xterm-screen')?.getBoundingClientRect();
         return {
           rows: hook.term?.rows ?? 0,

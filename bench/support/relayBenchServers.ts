@@ -36,7 +36,14 @@ async function main(): Promise<void> {
     process.once('SIGTERM', () => void relay.close().then(() => process.exit(0)));
     console.log(JSON.stringify({ url: relay.url }));
   } else if (role === 'agent') {
-    const agent = await startAgent({ host: '127.0.0.1', port: 0, dataDir: dir!, relay: relayUrl, appDir: dir!, features: [benchFeature] });
+    const agent = await startAgent({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: dir!,
+      relay: relayUrl,
+      appDir: dir!,
+      features: [benchFeature],
+    });
     process.once('SIGTERM', () => void agent.close().then(() => process.exit(0)));
     console.log(JSON.stringify({ url: agent.url, token: agent.token }));
   }

@@ -1,7 +1,15 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { signInitData } from './auth/telegramInitData';
-import { confirmCode, pair, testAgent, testRelay, until, type TestAgent, type TestRelay } from './testing/harness';
+import {
+  confirmCode,
+  pair,
+  testAgent,
+  testRelay,
+  until,
+  type TestAgent,
+  type TestRelay,
+} from './testing/harness';
 
 const BOT_TOKEN = '123456:test-bot-token';
 const ENVELOPE_LIMIT = 64 * 1024;
@@ -24,7 +32,10 @@ beforeAll(async () => {
     bot: { username: 'test_bot', start() {}, stop: async () => {} },
   });
   [agentA, agentB] = await Promise.all([testAgent(relay.url), testAgent(relay.url)]);
-  await until(async () => (await agentA.cloudStatus()).state === 'online' && (await agentB.cloudStatus()).state === 'online');
+  await until(
+    async () =>
+      (await agentA.cloudStatus()).state === 'online' && (await agentB.cloudStatus()).state === 'online',
+  );
   a = await pair(relay.url, agentA);
   b = await pair(relay.url, agentB);
 });
@@ -34,7 +45,11 @@ afterAll(async () => {
   await relay?.dispose();
 });
 
-function forward(deviceId: string, authorization: string, envelope: object = { method: 'GET', path: '/api/system/stats' }) {
+function forward(
+  deviceId: string,
+  authorization: string,
+  envelope: object = { method: 'GET', path: '/api/system/stats' },
+) {
   return fetch(`${relay.url}/v1/client/${encodeURIComponent(deviceId)}/request`, {
     method: 'POST',
     headers: { Authorization: authorization, 'Content-Type': 'application/json' },
@@ -44,7 +59,11 @@ function forward(deviceId: string, authorization: string, envelope: object = { m
 
 function miniAppData(fields: Record<string, string> = {}): string {
   return signInitData(
-    { auth_date: String(Math.floor(Date.now() / 1000)), user: JSON.stringify({ id: 777, username: 'ann' }), ...fields },
+    {
+      auth_date: String(Math.floor(Date.now() / 1000)),
+      user: JSON.stringify({ id: 777, username: 'ann' }),
+      ...fields,
+    },
     BOT_TOKEN,
   );
 }
@@ -62,11 +81,16 @@ describe('access to computers', () => {
 
   test.each([
     ['a tampered token', () => `Bearer ${a.jwt.slice(0, -3)}${a.jwt.endsWith('AAA') ? 'BBB' : 'AAA'}`],
-    ['a token with a changed account', () => {
-      const [head, , sig] = a.jwt.split('.');
-      const body = Buffer.from(JSON.stringify({ sub: 'acc_someone', iss: 'velmori-relay', aud: 'velmori-client', exp: 9e9 })).toString('base64url');
-      return `Bearer ${head}.${body}.${sig}`;
-    }],
+    [
+      'a token with a changed account',
+      () => {
+        const [head, , sig] = a.jwt.split('.');
+        const body = Buffer.from(
+          JSON.stringify({ sub: 'acc_someone', iss: 'velmori-relay', aud: 'velmori-client', exp: 9e9 }),
+        ).toString('base64url');
+        return `Bearer ${head}.${body}.${sig}`;
+      },
+    ],
     ['no credential', () => ''],
   ])('%s is refused with 401', async (_name, authorization) => {
     expect((await forward(a.deviceId, authorization())).status).toBe(401);
@@ -85,7 +109,8 @@ describe('access to computers', () => {
   test('Mini App data with a forged signature is refused with 401; genuine data signs in', async () => {
     const genuine = miniAppData();
     const forged = genuine.replace(/hash=([0-9a-f])/, (_m, c: string) => `hash=${c === '0' ? '1' : '0'}`);
-    const me = (authorization: string) => fetch(`${relay.url}/v1/me`, { headers: { Authorization: authorization } });
+    const me = (authorization: string) =>
+      fetch(`${relay.url}/v1/me`, { headers: { Authorization: authorization } });
     expect((await me(`tma ${forged}`)).status).toBe(401);
     const signedIn = await me(`tma ${genuine}`);
     expect(signedIn.status).toBe(200);
@@ -94,7 +119,9 @@ describe('access to computers', () => {
 
   test('stale Mini App data is refused with 401', async () => {
     const old = miniAppData({ auth_date: String(Math.floor(Date.now() / 1000) - 25 * 3600) });
-    expect((await fetch(`${relay.url}/v1/me`, { headers: { Authorization: `tma ${old}` } })).status).toBe(401);
+    expect((await fetch(`${relay.url}/v1/me`, { headers: { Authorization: `tma ${old}` } })).status).toBe(
+      401,
+    );
   });
 
   test('a forwarded call to an offline computer answers 503 at once', async () => {
@@ -136,7 +163,8 @@ describe('pairing codes', () => {
   test('attempts past the limit from one address are refused with 429', async () => {
     const from = nextAddress();
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i += 1) statuses.push((await confirmCode(relay.url, 'AAAA-AAAA', { from })).status);
+    for (let i = 0; i < 6; i += 1)
+      statuses.push((await confirmCode(relay.url, 'AAAA-AAAA', { from })).status);
     expect(statuses).toEqual([404, 404, 404, 404, 404, 429]);
   });
 });
@@ -153,7 +181,11 @@ describe('envelope size', () => {
     const status = await new Promise<number>((resolve, reject) => {
       const req = request(`${relay.url}/v1/client/${encodeURIComponent(a.deviceId)}/request`, {
         method: 'POST',
-        headers: { Authorization: `Bearer ${a.jwt}`, 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' },
+        headers: {
+          Authorization: `Bearer ${a.jwt}`,
+          'Content-Type': 'application/json',
+          'Transfer-Encoding': 'chunked',
+        },
       });
       req.on('response', (res) => {
         res.resume();

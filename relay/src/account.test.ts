@@ -25,7 +25,11 @@ afterAll(async () => {
 const call = async (path: string, init: RequestInit & { jwt?: string } = {}) => {
   const response = await fetch(`${relay.url}${path}`, {
     ...init,
-    headers: { 'Content-Type': 'application/json', ...(init.jwt ? { Authorization: `Bearer ${init.jwt}` } : {}), ...init.headers },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(init.jwt ? { Authorization: `Bearer ${init.jwt}` } : {}),
+      ...init.headers,
+    },
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 };
@@ -35,14 +39,36 @@ describe('account and computers', () => {
     expect((await call('/v1/me', { jwt: guest.jwt })).body).toMatchObject({ telegram_id: 0 });
     const { body } = await call('/v1/devices', { jwt: guest.jwt });
     expect(body.devices).toEqual([
-      { id: guest.deviceId, name: expect.any(String), platform: expect.any(String), online: true, last_seen_at: expect.any(String) },
+      {
+        id: guest.deviceId,
+        name: expect.any(String),
+        platform: expect.any(String),
+        online: true,
+        last_seen_at: expect.any(String),
+      },
     ]);
   });
 
   test('rename trims the name; an empty one is refused', async () => {
-    expect((await call(`/v1/devices/${guest.deviceId}/rename`, { method: 'POST', jwt: guest.jwt, body: '{"name":"  Дом  "}' })).status).toBe(200);
+    expect(
+      (
+        await call(`/v1/devices/${guest.deviceId}/rename`, {
+          method: 'POST',
+          jwt: guest.jwt,
+          body: '{"name":"  Дом  "}',
+        })
+      ).status,
+    ).toBe(200);
     expect((await call('/v1/devices', { jwt: guest.jwt })).body.devices).toMatchObject([{ name: 'Дом' }]);
-    expect((await call(`/v1/devices/${guest.deviceId}/rename`, { method: 'POST', jwt: guest.jwt, body: '{"name":" "}' })).status).toBe(400);
+    expect(
+      (
+        await call(`/v1/devices/${guest.deviceId}/rename`, {
+          method: 'POST',
+          jwt: guest.jwt,
+          body: '{"name":" "}',
+        })
+      ).status,
+    ).toBe(400);
   });
 
   test('an account call renews a token past its renewal age', async () => {
@@ -64,7 +90,10 @@ describe('account and computers', () => {
   });
 
   test('CORS preflight on a /v1 endpoint', async () => {
-    const response = await fetch(`${relay.url}/v1/devices`, { method: 'OPTIONS', headers: { Origin: 'https://app.example' } });
+    const response = await fetch(`${relay.url}/v1/devices`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://app.example' },
+    });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(response.headers.get('access-control-allow-headers')).toContain('Authorization');
@@ -92,14 +121,19 @@ describe('Telegram sign-in', () => {
     expect(done).toMatchObject({ expired: false, confirmed: true, telegram_id: 4242, username: 'bob' });
     const me = (await call('/v1/me', { jwt: done.jwt as string })).body;
     expect(me).toMatchObject({ telegram_id: 4242, username: 'bob' });
-    expect((await call('/v1/devices', { jwt: done.jwt as string })).body.devices).toMatchObject([{ id: guest.deviceId }]);
+    expect((await call('/v1/devices', { jwt: done.jwt as string })).body.devices).toMatchObject([
+      { id: guest.deviceId },
+    ]);
     // A second poll (a resume check racing the loop) signs into the same account.
     const again = (await poll()).body;
     expect((await call('/v1/me', { jwt: again.jwt as string })).body.id).toBe(me.id);
   });
 
   test('an unknown or lapsed login token answers expired', async () => {
-    expect((await call('/v1/auth/tg/poll?login_token=nope')).body).toEqual({ expired: true, confirmed: false });
+    expect((await call('/v1/auth/tg/poll?login_token=nope')).body).toEqual({
+      expired: true,
+      confirmed: false,
+    });
     const token = (await call('/v1/auth/tg/start', { method: 'POST' })).body.login_token as string;
     relay.advance(6 * 60_000);
     expect((await call(`/v1/auth/tg/poll?login_token=${token}`)).body).toMatchObject({ expired: true });

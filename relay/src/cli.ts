@@ -23,12 +23,20 @@ export const USAGE = `Использование:
 
 export type CliResult =
   | { kind: 'run'; options: RelayOptions }
-  | { kind: 'confirm-login'; dataDir: string; loginToken: string; user: { id: number; username?: string; first_name?: string } }
+  | {
+      kind: 'confirm-login';
+      dataDir: string;
+      loginToken: string;
+      user: { id: number; username?: string; first_name?: string };
+    }
   | { kind: 'help' }
   | { kind: 'error'; message: string };
 
 const list = (value: string | undefined): string[] | undefined => {
-  const items = value?.split(',').map((s) => s.trim()).filter(Boolean);
+  const items = value
+    ?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return items && items.length > 0 ? items : undefined;
 };
 
@@ -75,14 +83,19 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv, defaultDataDir:
       kind: 'confirm-login',
       dataDir,
       loginToken,
-      user: { id, ...(values.username ? { username: values.username } : {}), ...(values['first-name'] ? { first_name: values['first-name'] } : {}) },
+      user: {
+        id,
+        ...(values.username ? { username: values.username } : {}),
+        ...(values['first-name'] ? { first_name: values['first-name'] } : {}),
+      },
     };
   }
   if (positionals.length > 0) return { kind: 'error', message: `неизвестная команда: ${positionals[0]}` };
 
   const portText = values.port ?? env.VELMORI_RELAY_PORT;
   const port = portText === undefined ? undefined : Number(portText);
-  if (port !== undefined && (!/^\d+$/.test(portText!) || port > 65535)) return { kind: 'error', message: `неверный порт: ${portText}` };
+  if (port !== undefined && (!/^\d+$/.test(portText!) || port > 65535))
+    return { kind: 'error', message: `неверный порт: ${portText}` };
   const stun = list(values['stun-url'] ?? env.VELMORI_RELAY_STUN_URLS);
   const iceServers: IceServer[] | undefined = stun?.map((urls) => ({ urls }));
   const options: RelayOptions = {
@@ -99,6 +112,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv, defaultDataDir:
     corsOrigins: list(values['cors-origin'] ?? env.VELMORI_RELAY_CORS_ORIGINS),
     trustProxy: values['trust-proxy'] ?? env.VELMORI_RELAY_TRUST_PROXY === '1',
   };
-  for (const key of Object.keys(options) as Array<keyof RelayOptions>) if (options[key] === undefined) delete options[key];
+  for (const key of Object.keys(options) as Array<keyof RelayOptions>)
+    if (options[key] === undefined) delete options[key];
   return { kind: 'run', options };
 }

@@ -27,7 +27,11 @@ export interface Client {
 }
 
 /** The signed-in caller of a request or socket; 401 without a valid credential. */
-export async function requireClient(ctx: RelayContext, req: IncomingMessage, query?: URLSearchParams): Promise<Client> {
+export async function requireClient(
+  ctx: RelayContext,
+  req: IncomingMessage,
+  query?: URLSearchParams,
+): Promise<Client> {
   const credential = credentialFromHeader(req.headers.authorization) ?? (query && credentialFromQuery(query));
   const identity = await ctx.authenticate(credential);
   if (!identity.ok) throw new RelayError(401, identity.message, 'unauthorized');
@@ -53,7 +57,8 @@ export function requireComputer(ctx: RelayContext, req: IncomingMessage): Comput
   const prefix = `${COMPUTER_AUTH_SCHEME} `;
   const value = header.startsWith(prefix) ? header.slice(prefix.length) : '';
   const colon = value.indexOf(':');
-  const computer = colon > 0 ? ctx.store.computers.authenticate(value.slice(0, colon), value.slice(colon + 1)) : undefined;
+  const computer =
+    colon > 0 ? ctx.store.computers.authenticate(value.slice(0, colon), value.slice(colon + 1)) : undefined;
   if (!computer) throw new RelayError(401, 'Неизвестный компьютер', 'unknown_computer');
   return computer;
 }

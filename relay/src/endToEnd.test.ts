@@ -94,7 +94,11 @@ describe('a phone paired by code reaches the agent through the relay', () => {
   test('an upload arrives byte for byte with its multipart type', async () => {
     const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) & 255);
     const file = new File([bytes], 'blob.bin', { type: 'application/octet-stream' });
-    const answer = await relayUpload<{ type: string; sha256: string; where: string }>('/api/test/upload', { path: '/tmp/x y' }, [file]);
+    const answer = await relayUpload<{ type: string; sha256: string; where: string }>(
+      '/api/test/upload',
+      { path: '/tmp/x y' },
+      [file],
+    );
     expect(answer.type).toMatch(/^multipart\/form-data; boundary=----znt/);
     expect(answer.where).toBe('/tmp/x y');
     // The multipart body holds the file's bytes unchanged.
@@ -121,7 +125,9 @@ describe('a phone paired by code reaches the agent through the relay', () => {
 
   test('a stream the agent cannot open is refused with its status', async () => {
     const socket = new WebSocket(streamAddress('/ws/nothing-here'));
-    const status = await new Promise<number>((resolve) => socket.once('unexpected-response', (_req, res) => resolve(res.statusCode!)));
+    const status = await new Promise<number>((resolve) =>
+      socket.once('unexpected-response', (_req, res) => resolve(res.statusCode!)),
+    );
     expect(status).toBe(404);
   });
 
@@ -135,7 +141,10 @@ describe('a phone paired by code reaches the agent through the relay', () => {
 
     agent.ctx().events.publish({ type: 'pty_event', event: 'finished', pty_id: 'p1' });
     await until(() => json().some((f) => f.type === 'event'));
-    expect(json().find((f) => f.type === 'event')).toMatchObject({ type: 'event', payload: { type: 'pty_event', pty_id: 'p1' } });
+    expect(json().find((f) => f.type === 'event')).toMatchObject({
+      type: 'event',
+      payload: { type: 'pty_event', pty_id: 'p1' },
+    });
 
     socket.send('{"type":"ping"}');
     await until(() => json().some((f) => f.type === 'pong'));
@@ -164,6 +173,8 @@ describe('a phone paired by code reaches the agent through the relay', () => {
     });
     expect(response.status).toBe(200);
     await until(async () => !(await agent.cloudStatus()).bound);
-    await expect(relayRequest('/api/system/stats')).rejects.toThrow('Доступ к компьютеру сброшен — подключитесь заново');
+    await expect(relayRequest('/api/system/stats')).rejects.toThrow(
+      'Доступ к компьютеру сброшен — подключитесь заново',
+    );
   });
 });

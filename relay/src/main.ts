@@ -44,7 +44,9 @@ async function main(): Promise<void> {
       `  Адрес: ${relay.url}`,
       `  Папка данных: ${cli.options.dataDir} (ключи в secrets.json)`,
       `  Агент: npm run agent -- --relay ${relay.url}`,
-      cli.options.botToken ? '  Telegram-бот включён.' : '  Telegram-бот не задан: вход подтверждается командой confirm-login.',
+      cli.options.botToken
+        ? '  Telegram-бот включён.'
+        : '  Telegram-бот не задан: вход подтверждается командой confirm-login.',
     ].join('\n'),
   );
   let stopping = false;

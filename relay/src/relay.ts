@@ -113,7 +113,9 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
         sendError(res, error.status, error.message, error.code);
         return;
       }
-      log(`${req.method} ${req.url?.split('?')[0]} failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(
+        `${req.method} ${req.url?.split('?')[0]} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
       sendError(res, 500, 'Внутренняя ошибка relay', 'internal');
     });
   });
@@ -145,7 +147,8 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
 
   const { port } = server.address() as AddressInfo;
   const host = options.host ?? '127.0.0.1';
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   let closing: Promise<void> | undefined;
   return {
     url: `http://${shownHost}:${port}`,

@@ -101,7 +101,9 @@ export function loadSecrets(dataDir: string, given: Partial<RelaySecrets>): Rela
     try {
       stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<RelaySecrets>;
     } catch {
-      throw new Error(`${file} is not valid JSON; fix or remove it (tokens signed with the old key stop working)`);
+      throw new Error(
+        `${file} is not valid JSON; fix or remove it (tokens signed with the old key stop working)`,
+      );
     }
   }
   const fresh = (): string => randomBytes(32).toString('base64url');
@@ -110,7 +112,11 @@ export function loadSecrets(dataDir: string, given: Partial<RelaySecrets>): Rela
     turnSecret: stored.turnSecret || fresh(),
     adminToken: stored.adminToken || fresh(),
   };
-  if (kept.jwtSecret !== stored.jwtSecret || kept.turnSecret !== stored.turnSecret || kept.adminToken !== stored.adminToken) {
+  if (
+    kept.jwtSecret !== stored.jwtSecret ||
+    kept.turnSecret !== stored.turnSecret ||
+    kept.adminToken !== stored.adminToken
+  ) {
     writeFileSync(file, JSON.stringify(kept, null, 2) + '\n', { mode: 0o600 });
   }
   chmodSync(file, 0o600);

@@ -6,42 +6,44 @@ import { pairingSection } from './pairingSection';
 import { RelayLink } from './relayLink';
 
 /** The link to a relay, when the agent was started with one: forwarding, pairing, the control page block. */
-export const cloudFeature = (core: AgentCore): AgentFeature => (ctx) => {
-  const relayUrl = ctx.relay?.replace(/\/+$/, '');
-  if (!relayUrl) return;
-  const link = new RelayLink(relayUrl, ctx, core.server);
-  link.start();
-  ctx.onClose(() => link.stop());
+export const cloudFeature =
+  (core: AgentCore): AgentFeature =>
+  (ctx) => {
+    const relayUrl = ctx.relay?.replace(/\/+$/, '');
+    if (!relayUrl) return;
+    const link = new RelayLink(relayUrl, ctx, core.server);
+    link.start();
+    ctx.onClose(() => link.stop());
 
-  ctx.addSetupSection(
-    pairingSection({
-      relayUrl,
-      status: () => link.status,
-      pairingCode: () => link.pairingCode(),
-      token: ctx.apiToken,
-    }),
-  );
-  ctx.addHealthCheck('cloud', () =>
-    link.status.state === 'online'
-      ? { ok: true, note: link.status.bound ? 'привязан к аккаунту' : 'ожидает привязки' }
-      : { ok: false, note: link.status.error ?? 'подключение к облаку' },
-  );
+    ctx.addSetupSection(
+      pairingSection({
+        relayUrl,
+        status: () => link.status,
+        pairingCode: () => link.pairingCode(),
+        token: ctx.apiToken,
+      }),
+    );
+    ctx.addHealthCheck('cloud', () =>
+      link.status.state === 'online'
+        ? { ok: true, note: link.status.bound ? 'привязан к аккаунту' : 'ожидает привязки' }
+        : { ok: false, note: link.status.error ?? 'подключение к облаку' },
+    );
 
-  ctx.routes.add('GET', '/api/cloud/status', () => ({ relay: relayUrl, ...link.status }));
-  ctx.routes.add('GET', '/api/cloud/pairing-code', async () => {
-    try {
-      const { code, expiresAt } = await link.pairingCode();
-      return { code, expires_at: new Date(expiresAt).toISOString() };
-    } catch (error) {
-      throw new HttpError(502, `Облако недоступно: ${linkFailureText(error)}`, 'relay_unavailable');
-    }
-  });
-  ctx.routes.add('POST', '/api/cloud/unbind', async () => {
-    try {
-      await link.unbind();
-    } catch (error) {
-      throw new HttpError(502, `Облако недоступно: ${linkFailureText(error)}`, 'relay_unavailable');
-    }
-    return { ok: true };
-  });
-};
+    ctx.routes.add('GET', '/api/cloud/status', () => ({ relay: relayUrl, ...link.status }));
+    ctx.routes.add('GET', '/api/cloud/pairing-code', async () => {
+      try {
+        const { code, expiresAt } = await link.pairingCode();
+        return { code, expires_at: new Date(expiresAt).toISOString() };
+      } catch (error) {
+        throw new HttpError(502, `Облако недоступно: ${linkFailureText(error)}`, 'relay_unavailable');
+      }
+    });
+    ctx.routes.add('POST', '/api/cloud/unbind', async () => {
+      try {
+        await link.unbind();
+      } catch (error) {
+        throw new HttpError(502, `Облако недоступно: ${linkFailureText(error)}`, 'relay_unavailable');
+      }
+      return { ok: true };
+    });
+  };

@@ -16,7 +16,12 @@ export function loadCredentials(dataDir: string, relay: string): CloudCredential
   if (!existsSync(path)) return undefined;
   try {
     const data = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
-    if (data.relay !== relay || typeof data.computer_id !== 'string' || typeof data.computer_secret !== 'string') return undefined;
+    if (
+      data.relay !== relay ||
+      typeof data.computer_id !== 'string' ||
+      typeof data.computer_secret !== 'string'
+    )
+      return undefined;
     return { relay, computerId: data.computer_id, secret: data.computer_secret };
   } catch {
     return undefined;
@@ -26,7 +31,11 @@ export function loadCredentials(dataDir: string, relay: string): CloudCredential
 export function saveCredentials(dataDir: string, credentials: CloudCredentials): void {
   const path = join(dataDir, CREDENTIALS_FILE);
   const temp = `${path}.${process.pid}.tmp`;
-  const data = { relay: credentials.relay, computer_id: credentials.computerId, computer_secret: credentials.secret };
+  const data = {
+    relay: credentials.relay,
+    computer_id: credentials.computerId,
+    computer_secret: credentials.secret,
+  };
   writeFileSync(temp, JSON.stringify(data, null, 2) + '\n', { mode: 0o600 });
   chmodSync(temp, 0o600);
   renameSync(temp, path);

@@ -71,7 +71,11 @@ export function inProcessMessage(
  * real ServerResponse, so status, headers and body bytes (none for HEAD, 204 or 304) are exactly
  * those a connection would carry; only the header block is cut off the front of the bytes.
  */
-export function callInProcess(server: Server, request: InProcessRequest, maxBodyBytes: number): Promise<InProcessOutcome> {
+export function callInProcess(
+  server: Server,
+  request: InProcessRequest,
+  maxBodyBytes: number,
+): Promise<InProcessOutcome> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let headerDone = false;

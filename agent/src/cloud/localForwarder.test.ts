@@ -20,7 +20,10 @@ function forwarder(maxAnswerBytes?: number, token = TOKEN) {
       const chunks: Buffer[] = [];
       for await (const chunk of req) chunks.push(chunk as Buffer);
       const body = Buffer.concat(chunks);
-      res.writeHead(201, { 'Content-Type': 'application/x-test', 'Content-Disposition': 'attachment; filename="a.bin"' });
+      res.writeHead(201, {
+        'Content-Type': 'application/x-test',
+        'Content-Disposition': 'attachment; filename="a.bin"',
+      });
       // Written in pieces and without a length, as a streamed file is.
       res.write(body.subarray(0, 3));
       res.end(body.subarray(3));
@@ -49,8 +52,14 @@ function forwarder(maxAnswerBytes?: number, token = TOKEN) {
     staticClient: async () => undefined,
     log: { info: (line) => logged.push(line), warn: () => undefined, error: () => undefined },
   });
-  const { forward } = localForwarder(server, () => 'http://127.0.0.1:8080', () => token, maxAnswerBytes);
-  const call = (header: Omit<RequestHeader, 'type' | 'id'>, body = Buffer.alloc(0)) => forward({ type: 'request', id: 1, ...header }, body);
+  const { forward } = localForwarder(
+    server,
+    () => 'http://127.0.0.1:8080',
+    () => token,
+    maxAnswerBytes,
+  );
+  const call = (header: Omit<RequestHeader, 'type' | 'id'>, body = Buffer.alloc(0)) =>
+    forward({ type: 'request', id: 1, ...header }, body);
   return { call, logged };
 }
 
@@ -66,15 +75,25 @@ describe('a forwarded call is answered by the agent as over HTTP', () => {
 
   test('a JSON body and its type reach the route', async () => {
     const { call } = forwarder();
-    const answer = await call({ method: 'POST', path: '/api/echo', content_type: 'application/json' }, Buffer.from('{"a":[1,2]}'));
+    const answer = await call(
+      { method: 'POST', path: '/api/echo', content_type: 'application/json' },
+      Buffer.from('{"a":[1,2]}'),
+    );
     expect(JSON.parse(answer.body.toString())).toEqual({ body: { a: [1, 2] }, type: 'application/json' });
   });
 
   test('raw bytes both ways, with the status, type and disposition the route set', async () => {
     const { call } = forwarder();
     const bytes = Buffer.from([0, 1, 2, 255, 254, 13, 10, 13, 10, 7]);
-    const answer = await call({ method: 'POST', path: '/api/raw', content_type: 'application/octet-stream' }, bytes);
-    expect(answer.header).toEqual({ status: 201, content_type: 'application/x-test', content_disposition: 'attachment; filename="a.bin"' });
+    const answer = await call(
+      { method: 'POST', path: '/api/raw', content_type: 'application/octet-stream' },
+      bytes,
+    );
+    expect(answer.header).toEqual({
+      status: 201,
+      content_type: 'application/x-test',
+      content_disposition: 'attachment; filename="a.bin"',
+    });
     expect(answer.body.equals(bytes)).toBe(true);
   });
 

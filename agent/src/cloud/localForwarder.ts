@@ -37,14 +37,19 @@ export function localForwarder(
       return jsonAnswer(404, `Не найдено: ${header.path}`, 'not_found');
     }
     const query = header.query ? new URLSearchParams(header.query).toString() : '';
-    const headers: Record<string, string> = { host: new URL(baseUrl()).host, 'x-api-token': token(), 'content-length': String(body.length) };
+    const headers: Record<string, string> = {
+      host: new URL(baseUrl()).host,
+      'x-api-token': token(),
+      'content-length': String(body.length),
+    };
     if (header.content_type) headers['content-type'] = header.content_type;
     const outcome = await callInProcess(
       server,
       { method: header.method, url: `${header.path}${query ? `?${query}` : ''}`, headers, body },
       maxAnswerBytes,
     );
-    if (outcome.kind === 'too_large') return jsonAnswer(502, 'Ответ слишком большой для передачи через облако', 'too_large');
+    if (outcome.kind === 'too_large')
+      return jsonAnswer(502, 'Ответ слишком большой для передачи через облако', 'too_large');
     if (outcome.kind === 'aborted') return jsonAnswer(502, 'Агент оборвал ответ', 'agent_error');
     const type = single(outcome.headers['content-type']);
     const disposition = single(outcome.headers['content-disposition']);

@@ -125,7 +125,11 @@ export class RelayLink {
   /** A current pairing code, fetched afresh when the last one is used, unbound or about to expire. */
   async pairingCode(): Promise<PairingCode> {
     if (this.code && this.code.expiresAt - Date.now() > 60_000) return this.code;
-    const answer = (await this.call(AGENT_PATHS.pairingCode)) as { code: string; expires_at: string; bound: boolean };
+    const answer = (await this.call(AGENT_PATHS.pairingCode)) as {
+      code: string;
+      expires_at: string;
+      bound: boolean;
+    };
     this.code = { code: answer.code, expiresAt: Date.parse(answer.expires_at) };
     this.setStatus({ bound: answer.bound });
     return this.code;
@@ -167,9 +171,16 @@ export class RelayLink {
       body: JSON.stringify({ name: hostname(), platform: platformName() }),
       signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
     });
-    const body = (await response.json().catch(() => ({}))) as { computer_id?: string; computer_secret?: string; error?: string };
+    const body = (await response.json().catch(() => ({}))) as {
+      computer_id?: string;
+      computer_secret?: string;
+      error?: string;
+    };
     if (!response.ok || !body.computer_id || !body.computer_secret) {
-      throw new RelayCallError(response.status, body.error ?? `relay не зарегистрировал компьютер (${response.status})`);
+      throw new RelayCallError(
+        response.status,
+        body.error ?? `relay не зарегистрировал компьютер (${response.status})`,
+      );
     }
     this.credentials = { relay: this.relayUrl, computerId: body.computer_id, secret: body.computer_secret };
     saveCredentials(this.ctx.dataDir, this.credentials);
@@ -273,7 +284,11 @@ export class RelayLink {
         const credentials = this.credentials;
         if (!credentials || typeof control.id !== 'string' || typeof control.path !== 'string') return;
         openStreamBridge(
-          { id: control.id, path: control.path, query: typeof control.query === 'string' ? control.query : '' },
+          {
+            id: control.id,
+            path: control.path,
+            query: typeof control.query === 'string' ? control.query : '',
+          },
           {
             socketTarget: this.server.socketTarget,
             baseUrl: this.ctx.baseUrl(),
@@ -301,7 +316,8 @@ export class RelayLink {
     if (frame?.header.type !== 'request') return;
     const header = frame.header as RequestHeader;
     void this.forwarder.forward(header, frame.body).then(({ header: answer, body }) => {
-      if (socket.readyState === socket.OPEN) socket.send(encodeFrame({ type: 'response', id: header.id, ...answer }, body));
+      if (socket.readyState === socket.OPEN)
+        socket.send(encodeFrame({ type: 'response', id: header.id, ...answer }, body));
     });
   }
 }

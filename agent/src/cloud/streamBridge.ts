@@ -55,7 +55,9 @@ export function openStreamBridge(request: StreamRequest, deps: StreamBridgeDeps)
   const relayAddress = `${toWs(deps.relay.url)}${AGENT_PATHS.stream(request.id)}`;
   const outer = new WebSocket(relayAddress, {
     ...socketOptions(relayAddress),
-    headers: { Authorization: computerAuthorization(deps.relay.credentials.computerId, deps.relay.credentials.secret) },
+    headers: {
+      Authorization: computerAuthorization(deps.relay.credentials.computerId, deps.relay.credentials.secret),
+    },
   });
   let opened = false;
   outer.once('open', () => {

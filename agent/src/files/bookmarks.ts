@@ -17,21 +17,29 @@ export async function listBookmarks(dataDir: string): Promise<FolderEntry[]> {
 }
 
 function pathOf(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, 'Укажите путь', 'bad_request');
+  if (typeof value !== 'string' || value.trim() === '')
+    throw new HttpError(400, 'Укажите путь', 'bad_request');
   return resolveUserPath(value);
 }
 
 /** Adds a bookmark to an existing folder; a folder already bookmarked is refused with 409. */
-export async function addBookmark(dataDir: string, body: { name?: unknown; path?: unknown }): Promise<FolderEntry> {
+export async function addBookmark(
+  dataDir: string,
+  body: { name?: unknown; path?: unknown },
+): Promise<FolderEntry> {
   const folder = pathOf(body.path);
-  const exists = await stat(folder).then((info) => info.isDirectory(), () => false);
+  const exists = await stat(folder).then(
+    (info) => info.isDirectory(),
+    () => false,
+  );
   if (!exists) throw new HttpError(404, `Папка не найдена: ${folder}`, 'not_found');
   const given = typeof body.name === 'string' ? body.name.trim().slice(0, NAME_MAX_CHARS) : '';
   const entry = { name: given || displayName(folder), path: folder };
   return updateJson(bookmarksFile(dataDir), [] as FolderEntry[], (current) => {
     const list = validEntries(current);
     if (list.some((item) => item.path === folder)) throw new HttpError(409, 'Уже в закладках', 'exists');
-    if (list.length >= BOOKMARKS_MAX) throw new HttpError(400, `Не больше ${BOOKMARKS_MAX} закладок`, 'too_many');
+    if (list.length >= BOOKMARKS_MAX)
+      throw new HttpError(400, `Не больше ${BOOKMARKS_MAX} закладок`, 'too_many');
     return { value: [...list, entry], result: entry };
   });
 }

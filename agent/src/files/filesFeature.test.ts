@@ -79,10 +79,14 @@ describe('GET /api/files', () => {
 
   test.each([
     ['a missing folder', () => path.join(home, 'nope'), 404],
-    ['a file', async () => {
-      await writeFile(path.join(home, 'plain.txt'), 'x');
-      return path.join(home, 'plain.txt');
-    }, 400],
+    [
+      'a file',
+      async () => {
+        await writeFile(path.join(home, 'plain.txt'), 'x');
+        return path.join(home, 'plain.txt');
+      },
+      400,
+    ],
   ])('%s answers %i with a message', async (_name, target, status) => {
     const answer = await agent.call('GET', `/api/files?path=${encodeURIComponent(await target())}`);
     expect(answer.status).toBe(status);
@@ -105,7 +109,9 @@ describe('POST /api/files/mkdir', () => {
     expect(answer).toEqual({ status: 200, body: { ok: true, path: path.join(parent, 'logs') } });
     const listing = await agent.call('GET', `/api/files?path=${encodeURIComponent(parent)}`);
     expect(listing.body.items.map((i: { name: string }) => i.name)).toEqual(['logs']);
-    expect((await agent.call('POST', '/api/files/mkdir', { path: path.join(parent, 'logs') })).status).toBe(409);
+    expect((await agent.call('POST', '/api/files/mkdir', { path: path.join(parent, 'logs') })).status).toBe(
+      409,
+    );
   });
 
   test.each([
@@ -139,7 +145,9 @@ describe('bookmarks', () => {
     expect(again.status).toBe(409);
     expect((await agent.call('DELETE', '/api/bookmarks', { path: site })).status).toBe(200);
     expect((await agent.call('DELETE', '/api/bookmarks', { path: site })).status).toBe(404);
-    expect((await agent.call('GET', '/api/bookmarks')).body.bookmarks).toEqual([{ name: path.basename(home), path: home }]);
+    expect((await agent.call('GET', '/api/bookmarks')).body.bookmarks).toEqual([
+      { name: path.basename(home), path: home },
+    ]);
     await agent.call('DELETE', '/api/bookmarks', { path: home });
   });
 
@@ -153,7 +161,9 @@ describe('bookmarks', () => {
   test('parallel additions are all kept', async () => {
     const folders = await Promise.all(Array.from({ length: 8 }, (_, i) => folder('many', `f${i}`)));
     await Promise.all(folders.map((p) => agent.call('POST', '/api/bookmarks', { path: p })));
-    const listed = (await agent.call('GET', '/api/bookmarks')).body.bookmarks.map((b: { path: string }) => b.path);
+    const listed = (await agent.call('GET', '/api/bookmarks')).body.bookmarks.map(
+      (b: { path: string }) => b.path,
+    );
     expect(listed.sort()).toEqual([...folders].sort());
     await Promise.all(folders.map((p) => agent.call('DELETE', '/api/bookmarks', { path: p })));
   });
@@ -173,7 +183,8 @@ describe('recent folders', () => {
       { name: 'a', path: a },
       { name: 'b', path: b },
     ]);
-    for (let i = 0; i < RECENT_FOLDERS_MAX + 5; i += 1) await recordRecentFolder(agent.dataDir, await folder('recent', `n${i}`));
+    for (let i = 0; i < RECENT_FOLDERS_MAX + 5; i += 1)
+      await recordRecentFolder(agent.dataDir, await folder('recent', `n${i}`));
     const folders = (await agent.call('GET', '/api/recent-folders')).body.folders;
     expect(folders).toHaveLength(RECENT_FOLDERS_MAX);
     expect(folders[0].name).toBe(`n${RECENT_FOLDERS_MAX + 4}`);
@@ -185,8 +196,14 @@ describe('quick paths and projects', () => {
     const downloads = await folder('Загрузки');
     await folder('Desktop');
     await mkdir(path.join(home, '.config'), { recursive: true });
-    await writeFile(path.join(home, '.config', 'user-dirs.dirs'), 'XDG_DOWNLOAD_DIR="$HOME/Загрузки"\nXDG_DOCUMENTS_DIR="$HOME/"\n');
-    const paths = (await agent.call('GET', '/api/files/quick-paths')).body.paths as Array<{ name: string; path: string }>;
+    await writeFile(
+      path.join(home, '.config', 'user-dirs.dirs'),
+      'XDG_DOWNLOAD_DIR="$HOME/Загрузки"\nXDG_DOCUMENTS_DIR="$HOME/"\n',
+    );
+    const paths = (await agent.call('GET', '/api/files/quick-paths')).body.paths as Array<{
+      name: string;
+      path: string;
+    }>;
     expect(paths.slice(0, 3)).toEqual([
       { name: 'Home', path: home },
       { name: 'Desktop', path: path.join(home, 'Desktop') },

@@ -16,7 +16,8 @@ type Body = Record<string, unknown> | undefined;
  * part is `..`, or that goes up with `..` anywhere, is refused rather than resolved elsewhere.
  */
 async function makeFolder(value: unknown): Promise<string> {
-  if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, 'Укажите путь новой папки', 'bad_request');
+  if (typeof value !== 'string' || value.trim() === '')
+    throw new HttpError(400, 'Укажите путь новой папки', 'bad_request');
   const segments = value.split(/[\\/]+/).filter(Boolean);
   const problem = newFolderNameProblem(segments.at(-1) ?? '');
   if (problem) throw new HttpError(400, problem, 'bad_name');
@@ -40,9 +41,15 @@ export const filesFeature: AgentFeature = (ctx) => {
 
   routes.add('GET', '/api/files', ({ query }) => listFolder(query.get('path') ?? ''));
   routes.add('GET', '/api/files/quick-paths', async () => ({ paths: await quickPaths() }));
-  routes.add('POST', '/api/files/mkdir', async ({ body }) => ({ ok: true, path: await makeFolder((body as Body)?.path) }));
+  routes.add('POST', '/api/files/mkdir', async ({ body }) => ({
+    ok: true,
+    path: await makeFolder((body as Body)?.path),
+  }));
   routes.add('GET', '/api/bookmarks', async () => ({ bookmarks: await listBookmarks(dataDir) }));
-  routes.add('POST', '/api/bookmarks', async ({ body }) => ({ ok: true, bookmark: await addBookmark(dataDir, (body as Body) ?? {}) }));
+  routes.add('POST', '/api/bookmarks', async ({ body }) => ({
+    ok: true,
+    bookmark: await addBookmark(dataDir, (body as Body) ?? {}),
+  }));
   routes.add('DELETE', '/api/bookmarks', async ({ body }) => {
     await removeBookmark(dataDir, (body as Body) ?? {});
     return { ok: true };

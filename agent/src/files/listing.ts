@@ -66,7 +66,9 @@ export async function listFolder(input: string): Promise<FolderListing> {
   }
   const items: FileEntry[] = [];
   for (let at = 0; at < dirents.length; at += STAT_BATCH) {
-    items.push(...(await Promise.all(dirents.slice(at, at + STAT_BATCH).map((dirent) => entryOf(folder, dirent)))));
+    items.push(
+      ...(await Promise.all(dirents.slice(at, at + STAT_BATCH).map((dirent) => entryOf(folder, dirent)))),
+    );
   }
   items.sort(compareEntries);
   return { items, path: folder, parent: parentOf(folder) };

@@ -47,7 +47,11 @@ describe('cachedProjectFinder', () => {
 
 describe('parseUserDirs', () => {
   test('reads home-based and absolute folders and skips the rest', () => {
-    const text = '# comment\nXDG_DESKTOP_DIR="$HOME/Рабочий стол"\nXDG_MUSIC_DIR="/media/music"\nXDG_BAD_DIR=relative\nXDG_X_DIR="rel/x"\n';
-    expect(Object.fromEntries(parseUserDirs(text, '/home/ann'))).toEqual({ DESKTOP: '/home/ann/Рабочий стол', MUSIC: '/media/music' });
+    const text =
+      '# comment\nXDG_DESKTOP_DIR="$HOME/Рабочий стол"\nXDG_MUSIC_DIR="/media/music"\nXDG_BAD_DIR=relative\nXDG_X_DIR="rel/x"\n';
+    expect(Object.fromEntries(parseUserDirs(text, '/home/ann'))).toEqual({
+      DESKTOP: '/home/ann/Рабочий стол',
+      MUSIC: '/media/music',
+    });
   });
 });

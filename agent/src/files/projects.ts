@@ -5,7 +5,22 @@ import type { FolderEntry } from './folderEntry';
 import { homeFolder } from './paths';
 
 /** Where people keep their repositories, searched in this order (below the home folder). */
-const ROOTS = ['projects', 'Projects', 'src', 'code', 'Code', 'dev', 'work', 'repos', 'git', 'workspace', 'Documents', 'Desktop', 'go/src', ''];
+const ROOTS = [
+  'projects',
+  'Projects',
+  'src',
+  'code',
+  'Code',
+  'dev',
+  'work',
+  'repos',
+  'git',
+  'workspace',
+  'Documents',
+  'Desktop',
+  'go/src',
+  '',
+];
 
 export interface ProjectScanLimits {
   /** Folder levels below each root that are searched. */
@@ -21,7 +36,18 @@ export interface ProjectScanLimits {
 export const DEFAULT_SCAN_LIMITS: ProjectScanLimits = { depth: 3, timeMs: 2000, max: 200, maxFolders: 5000 };
 
 /** Folders that never hold the user's own repositories, or hold too many files to walk. */
-const SKIPPED = new Set(['node_modules', 'vendor', 'target', 'dist', 'build', '__pycache__', 'venv', 'Library', 'AppData', 'snap']);
+const SKIPPED = new Set([
+  'node_modules',
+  'vendor',
+  'target',
+  'dist',
+  'build',
+  '__pycache__',
+  'venv',
+  'Library',
+  'AppData',
+  'snap',
+]);
 
 interface Found extends FolderEntry {
   touched: number;
@@ -41,7 +67,10 @@ async function lastTouched(repo: string): Promise<number> {
  * entering hidden folders, and without descending into a repository. The most recently worked
  * on come first.
  */
-export async function findProjects(home = homeFolder(), limits: ProjectScanLimits = DEFAULT_SCAN_LIMITS): Promise<FolderEntry[]> {
+export async function findProjects(
+  home = homeFolder(),
+  limits: ProjectScanLimits = DEFAULT_SCAN_LIMITS,
+): Promise<FolderEntry[]> {
   const deadline = Date.now() + limits.timeMs;
   const visited = new Set<string>();
   const found: Found[] = [];
@@ -51,7 +80,8 @@ export async function findProjects(home = homeFolder(), limits: ProjectScanLimit
     for (let depth = 0; depth <= limits.depth && level.length > 0; depth += 1) {
       const next: string[] = [];
       for (const folder of level) {
-        if (Date.now() > deadline || found.length >= limits.max || folders >= limits.maxFolders) return finish(found);
+        if (Date.now() > deadline || found.length >= limits.max || folders >= limits.maxFolders)
+          return finish(found);
         if (visited.has(folder)) continue;
         visited.add(folder);
         folders += 1;
@@ -61,7 +91,8 @@ export async function findProjects(home = homeFolder(), limits: ProjectScanLimit
           continue;
         }
         for (const entry of entries) {
-          if (entry.isDirectory() && !entry.name.startsWith('.') && !SKIPPED.has(entry.name)) next.push(path.join(folder, entry.name));
+          if (entry.isDirectory() && !entry.name.startsWith('.') && !SKIPPED.has(entry.name))
+            next.push(path.join(folder, entry.name));
         }
       }
       level = next;
@@ -71,14 +102,18 @@ export async function findProjects(home = homeFolder(), limits: ProjectScanLimit
 }
 
 function finish(found: Found[]): FolderEntry[] {
-  return found.sort((a, b) => b.touched - a.touched).map(({ name, path: folder }) => ({ name, path: folder }));
+  return found
+    .sort((a, b) => b.touched - a.touched)
+    .map(({ name, path: folder }) => ({ name, path: folder }));
 }
 
 /** How long a scan's answer is reused (ms): the picker opens often, repositories appear rarely. */
 export const PROJECTS_CACHE_MS = 30_000;
 
 /** Remembers the last scan per home folder for a short while; one scan runs at a time. */
-export function cachedProjectFinder(find: (home: string) => Promise<FolderEntry[]> = (home) => findProjects(home)) {
+export function cachedProjectFinder(
+  find: (home: string) => Promise<FolderEntry[]> = (home) => findProjects(home),
+) {
   const cache = new Map<string, { at: number; value: Promise<FolderEntry[]> }>();
   return (home = homeFolder()): Promise<FolderEntry[]> => {
     const hit = cache.get(home);

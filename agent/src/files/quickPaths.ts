@@ -19,13 +19,19 @@ export function parseUserDirs(text: string, home: string): Map<string, string> {
 }
 
 async function isFolder(folder: string): Promise<boolean> {
-  return stat(folder).then((info) => info.isDirectory(), () => false);
+  return stat(folder).then(
+    (info) => info.isDirectory(),
+    () => false,
+  );
 }
 
 /** `GET /api/files/quick-paths`: home, desktop, documents, downloads and the agent's folder, those that exist. */
 export async function quickPaths(agentFolder = process.cwd()): Promise<FolderEntry[]> {
   const home = homeFolder();
-  const configured = parseUserDirs(await readFile(path.join(home, '.config', 'user-dirs.dirs'), 'utf8').catch(() => ''), home);
+  const configured = parseUserDirs(
+    await readFile(path.join(home, '.config', 'user-dirs.dirs'), 'utf8').catch(() => ''),
+    home,
+  );
   const candidates: FolderEntry[] = [
     { name: 'Home', path: home },
     { name: 'Desktop', path: configured.get('DESKTOP') ?? path.join(home, 'Desktop') },

@@ -85,7 +85,11 @@ describe('PtyListView', () => {
   test('newest first, equal creation times by id; dead ones offer "Закрыть мёртвые"', async () => {
     mount();
     await waitFor(() => expect(cards()).toHaveLength(3));
-    expect(cards().map((card) => card.querySelector('.pty-name')?.textContent)).toEqual(['bash · c', 'bash · a', 'bash · b']);
+    expect(cards().map((card) => card.querySelector('.pty-name')?.textContent)).toEqual([
+      'bash · c',
+      'bash · a',
+      'bash · b',
+    ]);
     expect(screen.getByText('завершён')).toBeTruthy();
     closedDead = 0;
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть мёртвые' }));

@@ -135,7 +135,12 @@ export function PtyListView() {
           <Spinner size={24} />
         </div>
       ) : sorted.length === 0 ? (
-        <EmptyState glyph="🖥️" title={uiText('pty.empty')} text={uiText('pty.emptyDesc')} action={newButton} />
+        <EmptyState
+          glyph="🖥️"
+          title={uiText('pty.empty')}
+          text={uiText('pty.emptyDesc')}
+          action={newButton}
+        />
       ) : (
         <>
           <div className="pty-cards">
@@ -176,7 +181,12 @@ export function PtyListView() {
         onPick={(path) => void create(path)}
         onClose={() => setPicker((state) => ({ ...state, open: false }))}
       />
-      <HelpSheet open={helpOpen} title={uiText('pty.helpTitle')} items={helpItems()} onClose={() => setHelpOpen(false)} />
+      <HelpSheet
+        open={helpOpen}
+        title={uiText('pty.helpTitle')}
+        items={helpItems()}
+        onClose={() => setHelpOpen(false)}
+      />
       <BottomNav active="terminal" />
     </Screen>
   );

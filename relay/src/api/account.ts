@@ -54,7 +54,10 @@ export function accountRoutes(router: HttpRouter, ctx: RelayContext): void {
     const name = typeof body.name === 'string' ? cleanName(body.name) : '';
     if (!name) throw new RelayError(400, 'Введите имя компьютера', 'bad_name');
     ctx.store.computers.rename(params.id!, name);
-    return withRenewal(ctx, client, { ok: true, device: deviceView(ctx, ctx.store.computers.byId(params.id!)!) });
+    return withRenewal(ctx, client, {
+      ok: true,
+      device: deviceView(ctx, ctx.store.computers.byId(params.id!)!),
+    });
   });
 
   router.add('DELETE', '/v1/devices/:id', async ({ req, params }) => {

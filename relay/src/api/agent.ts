@@ -27,7 +27,11 @@ export function agentRoutes(router: HttpRouter, ctx: RelayContext): void {
     const computer = requireComputer(ctx, req);
     const expiresAt = ctx.now() + ctx.limits.pairingCodeTtlMs;
     const code = ctx.store.pairings.issue(computer.id, expiresAt);
-    return { code: groupCode(code), expires_at: new Date(expiresAt).toISOString(), bound: computer.account_id !== null };
+    return {
+      code: groupCode(code),
+      expires_at: new Date(expiresAt).toISOString(),
+      bound: computer.account_id !== null,
+    };
   });
 
   router.add('POST', AGENT_PATHS.unbind, ({ req }) => {

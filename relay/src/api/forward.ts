@@ -11,7 +11,10 @@ export function forwardRoutes(router: HttpRouter, ctx: RelayContext): void {
     requireOwner(ctx, client, device);
     const { header, body } = parseEnvelope(await readBody(req, ctx.limits.maxEnvelopeBytes));
     const answer = await ctx.hub.request(device, header, body, ctx.limits.requestTimeoutMs);
-    const headers: Record<string, string | number> = { 'Content-Length': answer.body.length, 'Cache-Control': 'no-store' };
+    const headers: Record<string, string | number> = {
+      'Content-Length': answer.body.length,
+      'Cache-Control': 'no-store',
+    };
     if (answer.header.content_type) headers['Content-Type'] = answer.header.content_type;
     if (answer.header.content_disposition) headers['Content-Disposition'] = answer.header.content_disposition;
     res.writeHead(answer.header.status, headers);

@@ -20,12 +20,22 @@ export function pairingRoutes(router: HttpRouter, ctx: RelayContext): void {
 
     const now = ctx.now();
     const pairing = ctx.store.pairings.find(code);
-    if (!pairing) throw new RelayError(404, 'Код не найден — проверьте его на экране компьютера', 'unknown_code');
+    if (!pairing)
+      throw new RelayError(404, 'Код не найден — проверьте его на экране компьютера', 'unknown_code');
     if (pairing.used_at !== null || pairing.expires_at < now) {
-      throw new RelayError(410, 'Код подключения устарел. Получите новый на компьютере и повторите.', 'code_expired');
+      throw new RelayError(
+        410,
+        'Код подключения устарел. Получите новый на компьютере и повторите.',
+        'code_expired',
+      );
     }
     const computer = ctx.store.computers.byId(pairing.computer_id);
-    if (!computer) throw new RelayError(410, 'Код подключения устарел. Получите новый на компьютере и повторите.', 'code_expired');
+    if (!computer)
+      throw new RelayError(
+        410,
+        'Код подключения устарел. Получите новый на компьютере и повторите.',
+        'code_expired',
+      );
     if (computer.account_id !== null && computer.account_id !== client?.accountId) {
       throw new RelayError(409, 'Этот компьютер уже привязан к другому аккаунту', 'bound_elsewhere');
     }
@@ -35,7 +45,12 @@ export function pairingRoutes(router: HttpRouter, ctx: RelayContext): void {
       ctx.store.computers.bind(computer.id, owner);
       return owner;
     })();
-    if (!accountId) throw new RelayError(410, 'Код подключения устарел. Получите новый на компьютере и повторите.', 'code_expired');
+    if (!accountId)
+      throw new RelayError(
+        410,
+        'Код подключения устарел. Получите новый на компьютере и повторите.',
+        'code_expired',
+      );
     ctx.hub.notify(computer.id, { type: 'bound', bound: true });
     const token = await ctx.tokens.issue(accountId);
     return { user_jwt: token.jwt, expires_at: token.expiresAt, device_id: computer.id };

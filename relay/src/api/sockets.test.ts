@@ -8,7 +8,10 @@ test('the stream path, its own query and extra parameters reach the agent; crede
     path: '/ws/pty/ab',
     query: 'resume=5&cols=80',
   });
-  expect(target(`initData=x&path=${encodeURIComponent('/ws/screen?initData=y')}`)).toEqual({ path: '/ws/screen', query: '' });
+  expect(target(`initData=x&path=${encodeURIComponent('/ws/screen?initData=y')}`)).toEqual({
+    path: '/ws/screen',
+    query: '',
+  });
 });
 
 test.each(['', 'path=%2Fapi%2Fx', 'path=%2Fws%2F..%2Fapi', 'path=ws%2Fpty'])('%j is refused', (query) => {

@@ -16,7 +16,13 @@ const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 /** Credentials and the stream's own address are not passed on to the agent's stream. */
 const RELAY_QUERY = new Set(['jwt', 'initData', 'path']);
 
-type Upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL, params: Record<string, string>) => Promise<void>;
+type Upgrade = (
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  url: URL,
+  params: Record<string, string>,
+) => Promise<void>;
 
 /** Maps a stream's `path` (with an optional query of its own) and the extra relay query to what the agent opens. */
 export function streamTarget(url: URL): { path: string; query: string } {
@@ -55,7 +61,8 @@ export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
 
   const agentStream: Upgrade = async (req, socket, head, _url, params) => {
     const computer = requireComputer(ctx, req);
-    if (!ctx.hub.expectsStream(params.id!, computer.id)) throw new RelayError(404, 'Поток не ожидается', 'unknown_stream');
+    if (!ctx.hub.expectsStream(params.id!, computer.id))
+      throw new RelayError(404, 'Поток не ожидается', 'unknown_stream');
     const end = acceptEnd(req, socket, head);
     if (!ctx.hub.completeStream(params.id!, end)) end.close(1001, 'stream no longer wanted');
   };

@@ -11,7 +11,11 @@ import { normalizeCode } from '../store/ids';
 import type { TelegramUser } from '../store';
 
 /** Confirms a login token as a Telegram user: the one step every bot and tool shares. */
-export function confirmLogin(ctx: Pick<RelayContext, 'store' | 'now'>, loginToken: string, user: TelegramUser): boolean {
+export function confirmLogin(
+  ctx: Pick<RelayContext, 'store' | 'now'>,
+  loginToken: string,
+  user: TelegramUser,
+): boolean {
   if (!Number.isSafeInteger(user.id) || user.id <= 0) return false;
   return ctx.store.logins.confirm(loginToken, user, ctx.now());
 }
@@ -28,9 +32,13 @@ export function botActions(ctx: RelayContext): BotActions {
       }
       const account = ctx.store.accounts.forTelegram(user, now);
       const computer = ctx.store.computers.byId(pairing.computer_id);
-      if (!computer) return { ok: false, message: 'Код не подходит или устарел. Получите новый на компьютере.' };
+      if (!computer)
+        return { ok: false, message: 'Код не подходит или устарел. Получите новый на компьютере.' };
       if (computer.account_id !== null && computer.account_id !== account.id) {
-        return { ok: false, message: 'Этот компьютер уже привязан к другому аккаунту. На ПК нажмите «Отключить облако».' };
+        return {
+          ok: false,
+          message: 'Этот компьютер уже привязан к другому аккаунту. На ПК нажмите «Отключить облако».',
+        };
       }
       if (!ctx.store.pairings.use(code, now)) return { ok: false, message: 'Код уже использован.' };
       ctx.store.computers.bind(computer.id, account.id);
@@ -50,7 +58,11 @@ export function telegramLoginRoutes(router: HttpRouter, ctx: RelayContext, bot: 
     // 24 bytes give 32 URL-safe characters: within Telegram's 64 for a `start` parameter.
     const loginToken = randomBytes(24).toString('base64url');
     ctx.store.logins.create(loginToken, ctx.now() + ctx.limits.loginTtlMs);
-    return { login_token: loginToken, deep_link: signInLink(bot.username, loginToken), bot_username: bot.username };
+    return {
+      login_token: loginToken,
+      deep_link: signInLink(bot.username, loginToken),
+      bot_username: bot.username,
+    };
   });
 
   router.add('GET', '/v1/auth/tg/poll', async ({ req, query }) => {
@@ -58,7 +70,11 @@ export function telegramLoginRoutes(router: HttpRouter, ctx: RelayContext, bot: 
     const login = loginToken ? ctx.store.logins.find(loginToken) : undefined;
     if (!login || login.expires_at < ctx.now()) return { expired: true, confirmed: false };
     if (login.telegram_id === null) return { expired: false, confirmed: false };
-    const user: TelegramUser = { id: login.telegram_id, username: login.username, first_name: login.first_name };
+    const user: TelegramUser = {
+      id: login.telegram_id,
+      username: login.username,
+      first_name: login.first_name,
+    };
     let accountId = login.account_id;
     if (!accountId) {
       // The first poll after the confirmation signs in, linking the caller's guest account.
@@ -87,10 +103,10 @@ export function telegramLoginRoutes(router: HttpRouter, ctx: RelayContext, bot: 
     const user = telegramUserFrom(body);
     const loginToken = typeof body.login_token === 'string' ? body.login_token : '';
     if (!user || !loginToken) throw new RelayError(400, 'Нужны login_token и telegram_id', 'bad_request');
-    if (!confirmLogin(ctx, loginToken, user)) throw new RelayError(410, 'Вход устарел или уже подтверждён', 'login_expired');
+    if (!confirmLogin(ctx, loginToken, user))
+      throw new RelayError(410, 'Вход устарел или уже подтверждён', 'login_expired');
     return { ok: true };
   });
-
 }
 
 export function telegramUserFrom(body: Record<string, unknown>): TelegramUser | undefined {

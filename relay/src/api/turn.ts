@@ -17,7 +17,10 @@ export function iceServersFor(ctx: RelayContext, accountId: string): IceServer[]
   const servers: IceServer[] = [...(ctx.options.iceServers ?? [])];
   const turnUrls = ctx.options.turnUrls ?? [];
   if (turnUrls.length > 0) {
-    servers.push({ urls: turnUrls, ...turnCredential(ctx.secrets.turnSecret, accountId, ctx.now(), ctx.limits.turnTtlSeconds) });
+    servers.push({
+      urls: turnUrls,
+      ...turnCredential(ctx.secrets.turnSecret, accountId, ctx.now(), ctx.limits.turnTtlSeconds),
+    });
   }
   return servers;
 }

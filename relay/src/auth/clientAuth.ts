@@ -6,8 +6,7 @@ import type { TokenIssuer, VerifiedToken } from './tokens';
 export type Credential = { kind: 'jwt'; jwt: string } | { kind: 'tma'; initData: string };
 
 export type ClientIdentity =
-  | { ok: true; accountId: string; token?: VerifiedToken }
-  | { ok: false; message: string };
+  { ok: true; accountId: string; token?: VerifiedToken } | { ok: false; message: string };
 
 /** `Authorization: Bearer <jwt>` or `tma <initData>`. */
 export function credentialFromHeader(header: string | undefined): Credential | undefined {

@@ -5,7 +5,10 @@ export interface BotActions {
   /** False for an unknown, expired or already used login token. */
   confirmLogin(loginToken: string, user: TelegramUser): boolean;
   /** The paired computer's name, or a readable reason it failed. */
-  pairByCode(code: string, user: TelegramUser): Promise<{ ok: true; name: string } | { ok: false; message: string }>;
+  pairByCode(
+    code: string,
+    user: TelegramUser,
+  ): Promise<{ ok: true; name: string } | { ok: false; message: string }>;
 }
 
 /** The messenger bot behind Telegram sign-in. */

@@ -9,7 +9,11 @@ const RETRY_MS = 5000;
 
 interface Update {
   update_id: number;
-  message?: { chat: { id: number }; from?: { id: number; username?: string; first_name?: string }; text?: string };
+  message?: {
+    chat: { id: number };
+    from?: { id: number; username?: string; first_name?: string };
+    text?: string;
+  };
 }
 
 type Log = (message: string) => void;
@@ -50,7 +54,9 @@ export function telegramBot(botToken: string, username: string, log: Log): Login
       const ok = actions.confirmLogin(start[1]!.slice(LOGIN_START_PREFIX.length), user);
       await reply(
         message.chat.id,
-        ok ? 'Вход подтверждён. Вернитесь в приложение Velmori.' : 'Ссылка для входа устарела. Начните вход в приложении заново.',
+        ok
+          ? 'Вход подтверждён. Вернитесь в приложение Velmori.'
+          : 'Ссылка для входа устарела. Начните вход в приложении заново.',
       );
       return;
     }
@@ -71,10 +77,16 @@ export function telegramBot(botToken: string, username: string, log: Log): Login
         while (running) {
           abort = new AbortController();
           try {
-            const updates = (await call('getUpdates', { offset, timeout: POLL_SECONDS }, abort.signal)) as Update[];
+            const updates = (await call(
+              'getUpdates',
+              { offset, timeout: POLL_SECONDS },
+              abort.signal,
+            )) as Update[];
             for (const update of updates) {
               offset = update.update_id + 1;
-              await handle(update, actions).catch((error: unknown) => log(`bot update failed: ${String(error)}`));
+              await handle(update, actions).catch((error: unknown) =>
+                log(`bot update failed: ${String(error)}`),
+              );
             }
           } catch (error) {
             if (!running) break;

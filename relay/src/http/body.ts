@@ -9,7 +9,9 @@ import { RelayError } from './respond';
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
-    return Promise.reject(new RelayError(413, 'Запрос слишком большой для передачи через облако', 'too_large'));
+    return Promise.reject(
+      new RelayError(413, 'Запрос слишком большой для передачи через облако', 'too_large'),
+    );
   }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -30,7 +32,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 /** A JSON object body; anything else is a 400. An empty body is an empty object. */
-export async function readJsonObject(req: IncomingMessage, limit = 64 * 1024): Promise<Record<string, unknown>> {
+export async function readJsonObject(
+  req: IncomingMessage,
+  limit = 64 * 1024,
+): Promise<Record<string, unknown>> {
   const raw = await readBody(req, limit);
   if (raw.length === 0) return {};
   let value: unknown;

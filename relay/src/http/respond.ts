@@ -42,7 +42,12 @@ const REASONS: Record<number, string> = {
 };
 
 /** Refuses a WebSocket upgrade with an HTTP answer carrying the usual JSON error. */
-export function refuseUpgrade(socket: import('node:stream').Duplex, status: number, message: string, code: string): void {
+export function refuseUpgrade(
+  socket: import('node:stream').Duplex,
+  status: number,
+  message: string,
+  code: string,
+): void {
   const body = JSON.stringify({ error: message, code });
   socket.end(
     `HTTP/1.1 ${status} ${REASONS[status] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\n` +

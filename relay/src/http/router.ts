@@ -16,7 +16,8 @@ interface Route {
   handler: HttpHandler;
 }
 
-export type Match = { handler: HttpHandler; params: Record<string, string> } | { allowed: string[] } | undefined;
+export type Match =
+  { handler: HttpHandler; params: Record<string, string> } | { allowed: string[] } | undefined;
 
 /** Exact segments and `:name` parameters; enough for the relay's small, fixed set of paths. */
 export class HttpRouter {
@@ -32,7 +33,8 @@ export class HttpRouter {
     for (const route of this.routes) {
       const params = matchSegments(route.segments, parts);
       if (!params) continue;
-      if (route.method === method || (method === 'HEAD' && route.method === 'GET')) return { handler: route.handler, params };
+      if (route.method === method || (method === 'HEAD' && route.method === 'GET'))
+        return { handler: route.handler, params };
       allowed.push(route.method);
     }
     return allowed.length > 0 ? { allowed } : undefined;

@@ -11,7 +11,12 @@ test('method, path, query, content type and the base64 body', () => {
     body: Buffer.from('{"a":"б"}').toString('base64'),
     headers: { 'Content-Type': 'application/json' },
   });
-  expect(header).toEqual({ method: 'POST', path: '/api/files', query: { path: 'C:\\' }, content_type: 'application/json' });
+  expect(header).toEqual({
+    method: 'POST',
+    path: '/api/files',
+    query: { path: 'C:\\' },
+    content_type: 'application/json',
+  });
   expect(body.toString()).toBe('{"a":"б"}');
 });
 

@@ -18,21 +18,29 @@ export function parseEnvelope(raw: Buffer): ParsedEnvelope {
   } catch {
     throw bad('Конверт запроса — не JSON');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw bad('Конверт запроса — не объект');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw bad('Конверт запроса — не объект');
   const envelope = value as Record<string, unknown>;
   const method = typeof envelope.method === 'string' ? envelope.method.toUpperCase() : 'GET';
   if (!METHODS.has(method)) throw bad(`Метод ${String(envelope.method)} не поддерживается`);
   const path = envelope.path;
-  // eslint-disable-next-line no-control-regex
-  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//') || /[\u0000-\u0020?#]/.test(path)) {
+  if (
+    typeof path !== 'string' ||
+    !path.startsWith('/') ||
+    path.startsWith('//') ||
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u0020?#]/.test(path)
+  ) {
     throw bad('Неверный путь агента');
   }
   const header: ParsedEnvelope['header'] = { method, path };
   if (envelope.query !== undefined) {
-    if (typeof envelope.query !== 'object' || envelope.query === null || Array.isArray(envelope.query)) throw bad('Неверные параметры запроса');
+    if (typeof envelope.query !== 'object' || envelope.query === null || Array.isArray(envelope.query))
+      throw bad('Неверные параметры запроса');
     const query: Record<string, string> = {};
     for (const [name, v] of Object.entries(envelope.query)) {
-      if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') throw bad('Неверные параметры запроса');
+      if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean')
+        throw bad('Неверные параметры запроса');
       query[name] = String(v);
     }
     header.query = query;
@@ -42,7 +50,8 @@ export function parseEnvelope(raw: Buffer): ParsedEnvelope {
     const type = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
     if (typeof type === 'string' && !/[\r\n]/.test(type)) header.content_type = type;
   }
-  if (envelope.body !== undefined && typeof envelope.body !== 'string') throw bad('Тело запроса должно быть base64');
+  if (envelope.body !== undefined && typeof envelope.body !== 'string')
+    throw bad('Тело запроса должно быть base64');
   const body = typeof envelope.body === 'string' ? Buffer.from(envelope.body, 'base64') : Buffer.alloc(0);
   return { header, body };
 }

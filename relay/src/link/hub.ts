@@ -53,7 +53,11 @@ class AgentLink {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(control));
   }
 
-  request(header: Omit<RequestHeader, 'id' | 'type'>, body: Buffer, timeoutMs: number): Promise<Frame<ResponseHeader>> {
+  request(
+    header: Omit<RequestHeader, 'id' | 'type'>,
+    body: Buffer,
+    timeoutMs: number,
+  ): Promise<Frame<ResponseHeader>> {
     if (this.socket.readyState !== this.socket.OPEN) return Promise.reject(offline());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -150,7 +154,10 @@ export class AgentHub {
         if (!stream || stream.computerId !== computerId) return;
         this.streams.delete(String(control.id));
         clearTimeout(stream.timer);
-        const status = Number.isInteger(control.status) && control.status >= 400 && control.status < 600 ? control.status : 502;
+        const status =
+          Number.isInteger(control.status) && control.status >= 400 && control.status < 600
+            ? control.status
+            : 502;
         stream.reject(new RelayError(status, String(control.error || 'Поток недоступен'), 'stream_failed'));
         return;
       }
@@ -166,7 +173,12 @@ export class AgentHub {
   }
 
   /** One forwarded call; fails at once with 503 when the computer is not connected. */
-  request(computerId: string, header: Omit<RequestHeader, 'id' | 'type'>, body: Buffer, timeoutMs: number): Promise<Frame<ResponseHeader>> {
+  request(
+    computerId: string,
+    header: Omit<RequestHeader, 'id' | 'type'>,
+    body: Buffer,
+    timeoutMs: number,
+  ): Promise<Frame<ResponseHeader>> {
     const link = this.links.get(computerId);
     if (!link) return Promise.reject(offline());
     return link.request(header, body, timeoutMs);
@@ -178,7 +190,13 @@ export class AgentHub {
   }
 
   /** Asks the agent to open a stream; answers the agent's side once it has connected back. */
-  openStream(computerId: string, id: string, path: string, query: string, timeoutMs: number): Promise<StreamEnd> {
+  openStream(
+    computerId: string,
+    id: string,
+    path: string,
+    query: string,
+    timeoutMs: number,
+  ): Promise<StreamEnd> {
     const link = this.links.get(computerId);
     if (!link) return Promise.reject(offline());
     return new Promise((resolve, reject) => {

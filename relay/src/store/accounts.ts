@@ -16,7 +16,9 @@ export interface TelegramUser {
 }
 
 export function accountStore(db: Db) {
-  const byIdStmt = db.prepare<[string], Account>('SELECT id, telegram_id, username, first_name FROM accounts WHERE id = ?');
+  const byIdStmt = db.prepare<[string], Account>(
+    'SELECT id, telegram_id, username, first_name FROM accounts WHERE id = ?',
+  );
   const byTelegramStmt = db.prepare<[number], Account>(
     'SELECT id, telegram_id, username, first_name FROM accounts WHERE telegram_id = ?',
   );
@@ -41,7 +43,12 @@ export function accountStore(db: Db) {
   };
 
   const setTelegram = (id: string, user: TelegramUser): void => {
-    setTelegramStmt.run({ id, telegram_id: user.id, username: user.username ?? '', first_name: user.first_name ?? '' });
+    setTelegramStmt.run({
+      id,
+      telegram_id: user.id,
+      username: user.username ?? '',
+      first_name: user.first_name ?? '',
+    });
   };
 
   return {
@@ -52,7 +59,8 @@ export function accountStore(db: Db) {
     forTelegram(user: TelegramUser, now: number): Account {
       const found = byTelegramStmt.get(user.id);
       if (!found) return insert(user, now);
-      if (found.username !== (user.username ?? '') || found.first_name !== (user.first_name ?? '')) setTelegram(found.id, user);
+      if (found.username !== (user.username ?? '') || found.first_name !== (user.first_name ?? ''))
+        setTelegram(found.id, user);
       return byTelegramStmt.get(user.id)!;
     },
 
@@ -61,18 +69,20 @@ export function accountStore(db: Db) {
      * account (or is merged into it when that already exists, computers included). A signed-in
      * account of someone else is left alone.
      */
-    signInTelegram: db.transaction((user: TelegramUser, current: Account | undefined, now: number): Account => {
-      const existing = byTelegramStmt.get(user.id);
-      if (current && current.telegram_id === null) {
-        if (!existing) {
-          setTelegram(current.id, user);
-          return byIdStmt.get(current.id)!;
+    signInTelegram: db.transaction(
+      (user: TelegramUser, current: Account | undefined, now: number): Account => {
+        const existing = byTelegramStmt.get(user.id);
+        if (current && current.telegram_id === null) {
+          if (!existing) {
+            setTelegram(current.id, user);
+            return byIdStmt.get(current.id)!;
+          }
+          moveComputersStmt.run(existing.id, current.id);
+          deleteStmt.run(current.id);
         }
-        moveComputersStmt.run(existing.id, current.id);
-        deleteStmt.run(current.id);
-      }
-      return existing ? (setTelegram(existing.id, user), byIdStmt.get(existing.id)!) : insert(user, now);
-    }),
+        return existing ? (setTelegram(existing.id, user), byIdStmt.get(existing.id)!) : insert(user, now);
+      },
+    ),
   };
 }
 

@@ -17,8 +17,12 @@ export function computerStore(db: Db) {
     'INSERT INTO computers (id, secret_hash, name, platform, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const byIdStmt = db.prepare<[string], Computer>(`SELECT ${COLUMNS} FROM computers WHERE id = ?`);
-  const secretStmt = db.prepare<[string], { secret_hash: string }>('SELECT secret_hash FROM computers WHERE id = ?');
-  const ownerStmt = db.prepare<[string], { account_id: string | null }>('SELECT account_id FROM computers WHERE id = ?');
+  const secretStmt = db.prepare<[string], { secret_hash: string }>(
+    'SELECT secret_hash FROM computers WHERE id = ?',
+  );
+  const ownerStmt = db.prepare<[string], { account_id: string | null }>(
+    'SELECT account_id FROM computers WHERE id = ?',
+  );
   const listStmt = db.prepare<[string], Computer>(
     `SELECT ${COLUMNS} FROM computers WHERE account_id = ? ORDER BY created_at, id`,
   );
@@ -53,8 +57,13 @@ export type ComputerStore = ReturnType<typeof computerStore>;
 
 /** Names come from people and agents: one line, no control characters, bounded length. */
 export function cleanName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  return name.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim().slice(0, MAX_NAME_LENGTH);
+  return (
+    name
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+      .trim()
+      .slice(0, MAX_NAME_LENGTH)
+  );
 }
 
 function cleanPlatform(platform: string): string {

@@ -46,7 +46,9 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
-    throw new Error(`relay database is from a newer version (schema ${current}, this relay knows ${MIGRATIONS.length})`);
+    throw new Error(
+      `relay database is from a newer version (schema ${current}, this relay knows ${MIGRATIONS.length})`,
+    );
   }
   for (let step = current; step < MIGRATIONS.length; step += 1) {
     db.transaction(() => {

@@ -26,9 +26,11 @@ export function loginStore(db: Db) {
     find: (token: string): LoginToken | undefined => findStmt.get(hashSecret(token)),
     /** The bot's confirmation; false for an unknown, expired or already confirmed token. */
     confirm: (token: string, user: TelegramUser, now: number): boolean =>
-      confirmStmt.run(user.id, user.username ?? '', user.first_name ?? '', hashSecret(token), now).changes === 1,
+      confirmStmt.run(user.id, user.username ?? '', user.first_name ?? '', hashSecret(token), now).changes ===
+      1,
     /** Remembers which account the first confirmed poll signed into, so later polls agree. */
-    setAccount: (token: string, accountId: string): void => void accountStmt.run(accountId, hashSecret(token)),
+    setAccount: (token: string, accountId: string): void =>
+      void accountStmt.run(accountId, hashSecret(token)),
     purge: (before: number): void => void purgeStmt.run(before),
   };
 }

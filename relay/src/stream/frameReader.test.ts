@@ -2,7 +2,11 @@ import { describe, expect, test } from 'vitest';
 import { MaskedFrameReader, OPCODE, PROTOCOL_ERROR, TOO_BIG, frameHeader } from './frameReader';
 
 /** A client frame as a browser would send it: masked with `mask`. */
-function clientFrame(opcode: number, payload: Buffer, { fin = true, mask = Buffer.from([1, 2, 3, 4]), rsv = 0 } = {}): Buffer {
+function clientFrame(
+  opcode: number,
+  payload: Buffer,
+  { fin = true, mask = Buffer.from([1, 2, 3, 4]), rsv = 0 } = {},
+): Buffer {
   const header = frameHeader((fin ? 0x80 : 0) | rsv | opcode, payload.length);
   header[1]! |= 0x80;
   const masked = Buffer.from(payload.map((byte, i) => byte ^ mask[i % 4]!));
@@ -35,7 +39,9 @@ describe('data frames come out unmasked with a server header', () => {
   test.each([0, 1, 125, 126, 65535, 65536, 200_000])('%i bytes', (length) => {
     const { frames, forwarded } = reader();
     frames.push(clientFrame(OPCODE.binary, payload(length)));
-    expect(forwarded().equals(Buffer.concat([frameHeader(0x80 | OPCODE.binary, length), payload(length)]))).toBe(true);
+    expect(
+      forwarded().equals(Buffer.concat([frameHeader(0x80 | OPCODE.binary, length), payload(length)])),
+    ).toBe(true);
   });
 
   test.each([1, 2, 3, 5, 13, 4096])('however the bytes are split (%i-byte reads)', (size) => {
@@ -64,7 +70,10 @@ describe('data frames come out unmasked with a server header', () => {
 
   test('a zero mask leaves the bytes where they are', () => {
     const out: Buffer[] = [];
-    const frames = new MaskedFrameReader({ forward: (c) => out.push(c), control: () => undefined, fail: () => undefined }, 1 << 20);
+    const frames = new MaskedFrameReader(
+      { forward: (c) => out.push(c), control: () => undefined, fail: () => undefined },
+      1 << 20,
+    );
     const data = clientFrame(OPCODE.binary, payload(1000), { mask: Buffer.alloc(4) });
     frames.push(data);
     expect(out[1]!.buffer).toBe(data.buffer);
@@ -74,7 +83,15 @@ describe('data frames come out unmasked with a server header', () => {
 test('control frames are collected whole for this end and not forwarded', () => {
   const { frames, forwarded, controls } = reader();
   const close = Buffer.concat([Buffer.from([0x0f, 0xa0]), Buffer.from('bye')]);
-  feed(frames, Buffer.concat([clientFrame(OPCODE.ping, Buffer.from('hi')), clientFrame(OPCODE.pong, Buffer.alloc(0)), clientFrame(OPCODE.close, close)]), 3);
+  feed(
+    frames,
+    Buffer.concat([
+      clientFrame(OPCODE.ping, Buffer.from('hi')),
+      clientFrame(OPCODE.pong, Buffer.alloc(0)),
+      clientFrame(OPCODE.close, close),
+    ]),
+    3,
+  );
   expect(forwarded().length).toBe(0);
   expect(controls).toEqual([
     [OPCODE.ping, 'hi'],
@@ -85,7 +102,11 @@ test('control frames are collected whole for this end and not forwarded', () => 
 
 test.each([
   ['an unmasked frame', Buffer.from([0x82, 0x01, 0x00]), PROTOCOL_ERROR],
-  ['reserved bits (compression was never agreed)', clientFrame(OPCODE.binary, payload(3), { rsv: 0x40 }), PROTOCOL_ERROR],
+  [
+    'reserved bits (compression was never agreed)',
+    clientFrame(OPCODE.binary, payload(3), { rsv: 0x40 }),
+    PROTOCOL_ERROR,
+  ],
   ['an unknown opcode', clientFrame(0x3, payload(3)), PROTOCOL_ERROR],
   ['a fragmented control frame', clientFrame(OPCODE.ping, payload(3), { fin: false }), PROTOCOL_ERROR],
   ['a control frame over 125 bytes', clientFrame(OPCODE.ping, payload(126)), PROTOCOL_ERROR],

@@ -1,10 +1,19 @@
 import { createRequire } from 'node:module';
 
 /** Native WebSocket masking; the package falls back to JavaScript where its binary cannot load. */
-const bufferUtil = createRequire(import.meta.url)('bufferutil') as { unmask(buffer: Buffer, mask: Buffer): void };
+const bufferUtil = createRequire(import.meta.url)('bufferutil') as {
+  unmask(buffer: Buffer, mask: Buffer): void;
+};
 
 /** WebSocket opcodes. */
-export const OPCODE = { continuation: 0x0, text: 0x1, binary: 0x2, close: 0x8, ping: 0x9, pong: 0xa } as const;
+export const OPCODE = {
+  continuation: 0x0,
+  text: 0x1,
+  binary: 0x2,
+  close: 0x8,
+  ping: 0x9,
+  pong: 0xa,
+} as const;
 
 /** Close codes the relay itself sends when a peer breaks the framing rules. */
 export const PROTOCOL_ERROR = 1002;
@@ -44,7 +53,10 @@ export function frameHeader(firstByte: number, length: number): Buffer {
 /** Unmasks `piece` in place, `offset` bytes into its frame's payload. */
 function unmaskAt(piece: Buffer, mask: Buffer, offset: number): void {
   const shift = offset & 3;
-  const key = shift === 0 ? mask : Buffer.from([mask[shift]!, mask[(shift + 1) & 3]!, mask[(shift + 2) & 3]!, mask[(shift + 3) & 3]!]);
+  const key =
+    shift === 0
+      ? mask
+      : Buffer.from([mask[shift]!, mask[(shift + 1) & 3]!, mask[(shift + 2) & 3]!, mask[(shift + 3) & 3]!]);
   bufferUtil.unmask(piece, key);
 }
 
@@ -98,7 +110,8 @@ export class MaskedFrameReader {
     const opcode = first & 0x0f;
     const fin = (first & 0x80) !== 0;
     if ((first & 0x70) !== 0) return this.fail(PROTOCOL_ERROR, 'reserved bits set', chunk);
-    if (!DATA_OPCODES.has(opcode) && !CONTROL_OPCODES.has(opcode)) return this.fail(PROTOCOL_ERROR, 'unknown opcode', chunk);
+    if (!DATA_OPCODES.has(opcode) && !CONTROL_OPCODES.has(opcode))
+      return this.fail(PROTOCOL_ERROR, 'unknown opcode', chunk);
     if ((second & 0x80) === 0) return this.fail(PROTOCOL_ERROR, 'client frames must be masked', chunk);
     const length7 = second & 0x7f;
     let length = length7;
@@ -109,7 +122,8 @@ export class MaskedFrameReader {
       length = high * 0x100000000 + this.head.readUInt32BE(6);
     }
     const control = CONTROL_OPCODES.has(opcode);
-    if (control && (!fin || length > MAX_CONTROL_PAYLOAD)) return this.fail(PROTOCOL_ERROR, 'bad control frame', chunk);
+    if (control && (!fin || length > MAX_CONTROL_PAYLOAD))
+      return this.fail(PROTOCOL_ERROR, 'bad control frame', chunk);
     if (length > this.maxFrameBytes) return this.fail(TOO_BIG, 'frame too large', chunk);
 
     this.head.copy(this.mask, 0, size - 4, size);

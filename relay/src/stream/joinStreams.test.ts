@@ -38,7 +38,9 @@ async function joinedPair(): Promise<{ a: WebSocket; b: WebSocket; ends: StreamE
 }
 
 function nextMessage(socket: WebSocket): Promise<{ data: Buffer; isBinary: boolean }> {
-  return new Promise((resolve) => socket.once('message', (data: Buffer, isBinary) => resolve({ data, isBinary })));
+  return new Promise((resolve) =>
+    socket.once('message', (data: Buffer, isBinary) => resolve({ data, isBinary })),
+  );
 }
 
 test.each([
@@ -69,7 +71,9 @@ test('a message sent in fragments arrives whole', async () => {
 
 test('a close passes its code and reason to the other side', async () => {
   const { a, b } = await joinedPair();
-  const closed = new Promise<[number, string]>((resolve) => b.once('close', (code, reason) => resolve([code, reason.toString()])));
+  const closed = new Promise<[number, string]>((resolve) =>
+    b.once('close', (code, reason) => resolve([code, reason.toString()])),
+  );
   a.close(4404, 'unknown terminal');
   expect(await closed).toEqual([4404, 'unknown terminal']);
 });

@@ -7,7 +7,11 @@ test('the handshake answer is derived from the key as WebSocket defines it', () 
   expect(acceptKey('dGhlIHNhbXBsZSBub25jZQ==')).toBe('s3pPLMBiTxaQ9kYGzzhZRbK+xOo=');
 });
 
-const good = { upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' };
+const good = {
+  upgrade: 'websocket',
+  'sec-websocket-version': '13',
+  'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+};
 
 test.each([
   ['not a GET', 'POST', good],
@@ -18,8 +22,8 @@ test.each([
   const socket = new PassThrough();
   const written: Buffer[] = [];
   socket.on('data', (chunk: Buffer) => written.push(chunk));
-  expect(() => acceptStream({ method, headers } as unknown as IncomingMessage, socket, Buffer.alloc(0), 1024)).toThrow(
-    expect.objectContaining({ status: 400 }),
-  );
+  expect(() =>
+    acceptStream({ method, headers } as unknown as IncomingMessage, socket, Buffer.alloc(0), 1024),
+  ).toThrow(expect.objectContaining({ status: 400 }));
   expect(written).toEqual([]);
 });

@@ -19,7 +19,9 @@ export const HIGH_WATER = 1024 * 1024;
 
 /** The `Sec-WebSocket-Accept` value for a client's key. */
 export function acceptKey(key: string): string {
-  return createHash('sha1').update(key + ACCEPT_GUID).digest('base64');
+  return createHash('sha1')
+    .update(key + ACCEPT_GUID)
+    .digest('base64');
 }
 
 /** Close codes that may be sent in a close frame; others become a plain closure. */
@@ -29,7 +31,10 @@ function sendableCode(code: number): number {
 }
 
 function validReceivedCode(code: number): boolean {
-  return (code >= 1000 && code <= 1014 && code !== 1004 && code !== 1005 && code !== 1006) || (code >= 3000 && code <= 4999);
+  return (
+    (code >= 1000 && code <= 1014 && code !== 1004 && code !== 1005 && code !== 1006) ||
+    (code >= 3000 && code <= 4999)
+  );
 }
 
 /**
@@ -186,7 +191,12 @@ export class StreamEnd extends EventEmitter {
  * Completes a WebSocket handshake on the raw connection and answers the end, or throws a 400 the
  * caller refuses the upgrade with. No extension is agreed, so frames carry no compression.
  */
-export function acceptStream(req: IncomingMessage, socket: Duplex, head: Buffer, maxFrameBytes: number): StreamEnd {
+export function acceptStream(
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  maxFrameBytes: number,
+): StreamEnd {
   const key = req.headers['sec-websocket-key'];
   if (
     req.method !== 'GET' ||

@@ -102,7 +102,15 @@ export function BrowsePane(props: BrowsePaneProps) {
   );
 }
 
-function ManualPath({ text, onText, onGo }: { text: string; onText(text: string): void; onGo(path: string): void }) {
+function ManualPath({
+  text,
+  onText,
+  onGo,
+}: {
+  text: string;
+  onText(text: string): void;
+  onGo(path: string): void;
+}) {
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
   const go = () => {

@@ -34,7 +34,12 @@ export function EntryMenu({
   );
   return createPortal(
     <div className="folder-layer" onClick={onClose}>
-      <div className="folder-menu" role="menu" aria-label={entry.name} onClick={(event) => event.stopPropagation()}>
+      <div
+        className="folder-menu"
+        role="menu"
+        aria-label={entry.name}
+        onClick={(event) => event.stopPropagation()}
+      >
         <div className="folder-menu-title">{entry.name}</div>
         <div className="folder-menu-path">{entry.path}</div>
         {item(pickLabel, onPick, 'folder-menu-primary')}

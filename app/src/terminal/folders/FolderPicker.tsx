@@ -51,8 +51,16 @@ export function FolderPicker({
   const [manualText, setManualText] = useState('');
   const [newFolder, setNewFolder] = useState<{ open: boolean; name: string }>({ open: false, name: '' });
   const [menu, setMenu] = useState<FolderEntry | null>(null);
-  const { location, listing, projects, projectsLoading, browse, reloadFavourites, reloadBookmarks, loadProjects } =
-    sources;
+  const {
+    location,
+    listing,
+    projects,
+    projectsLoading,
+    browse,
+    reloadFavourites,
+    reloadBookmarks,
+    loadProjects,
+  } = sources;
 
   useEffect(() => {
     if (!open) return;
@@ -199,7 +207,12 @@ export function FolderPicker({
               onChange={(event) => setSearch(event.target.value)}
             />
             {search ? (
-              <button type="button" className="folder-search-clear" aria-label="✕" onClick={() => setSearch('')}>
+              <button
+                type="button"
+                className="folder-search-clear"
+                aria-label="✕"
+                onClick={() => setSearch('')}
+              >
                 ✕
               </button>
             ) : null}
@@ -223,7 +236,12 @@ export function FolderPicker({
           </div>
         </div>
         {tab === 'fav' ? (
-          <FavouritesTab quick={sources.quick} bookmarks={sources.bookmarks} search={search} actions={actions} />
+          <FavouritesTab
+            quick={sources.quick}
+            bookmarks={sources.bookmarks}
+            search={search}
+            actions={actions}
+          />
         ) : null}
         {tab === 'recent' ? (
           <EntryList

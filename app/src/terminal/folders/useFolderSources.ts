@@ -21,10 +21,12 @@ export interface BrowseLocation {
 
 const entries = (value: unknown): FolderEntry[] =>
   Array.isArray(value)
-    ? value.filter((entry): entry is FolderEntry => typeof entry?.path === 'string').map((entry) => ({
-        name: typeof entry.name === 'string' ? entry.name : entry.path,
-        path: entry.path,
-      }))
+    ? value
+        .filter((entry): entry is FolderEntry => typeof entry?.path === 'string')
+        .map((entry) => ({
+          name: typeof entry.name === 'string' ? entry.name : entry.path,
+          path: entry.path,
+        }))
     : [];
 
 /**

@@ -44,11 +44,7 @@ export function PtyCard(props: PtyCardProps) {
       <div className="pty-card-body">
         <div className="pty-card-title">
           {renaming ? (
-            <RenameField
-              initial={pty.name ?? ''}
-              onSave={props.onSaveName}
-              onCancel={props.onCancelRename}
-            />
+            <RenameField initial={pty.name ?? ''} onSave={props.onSaveName} onCancel={props.onCancelRename} />
           ) : (
             <span className="pty-name">{displayName(pty)}</span>
           )}

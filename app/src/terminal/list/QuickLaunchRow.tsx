@@ -25,7 +25,12 @@ export function QuickLaunchRow({
         {tiles.map((tile) => (
           <FolderTile key={tile.path} tile={tile} hint={hint} onLaunch={onLaunch} onChoose={onChoose} />
         ))}
-        <button type="button" className="quick-tile" onClick={() => onChoose()} onContextMenu={(e) => e.preventDefault()}>
+        <button
+          type="button"
+          className="quick-tile"
+          onClick={() => onChoose()}
+          onContextMenu={(e) => e.preventDefault()}
+        >
           <span className="quick-tile-icon" aria-hidden="true">
             …
           </span>

@@ -33,7 +33,12 @@ export function TermHeader({
   };
   return (
     <header className="term-header">
-      <button type="button" className="term-back" aria-label={uiText('pty.back')} onClick={() => navigate('/pty')}>
+      <button
+        type="button"
+        className="term-back"
+        aria-label={uiText('pty.back')}
+        onClick={() => navigate('/pty')}
+      >
         ←
       </button>
       <button type="button" className="term-title" onClick={copyFolder}>

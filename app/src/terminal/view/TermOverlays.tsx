@@ -7,7 +7,13 @@ import { uiText } from '../../core/strings';
 const AGENT_KINDS = new Set(['claude', 'codex', 'gemini']);
 
 /** One overlay at a time: lost, then reconnecting, then waiting for the first data. */
-export function TermOverlay({ connection, onReconnect }: { connection: ConnectionState; onReconnect: () => void }) {
+export function TermOverlay({
+  connection,
+  onReconnect,
+}: {
+  connection: ConnectionState;
+  onReconnect: () => void;
+}) {
   const navigate = useNavigate();
   if (connection.lost) {
     return (
