@@ -5,6 +5,7 @@ export { createRequestClient } from './http/requestClient';
 export type { RequestClientOptions, RequestFunction, RequestOptions } from './http/requestClient';
 export { callAgent, getApiTransport, isRelayed, setApiTransport } from './transport';
 export type { ApiTransport } from './transport';
+export { parseJsonObject } from './json';
 
 export * from './api/agents';
 export * from './api/downloads';

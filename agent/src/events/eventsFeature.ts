@@ -1,3 +1,4 @@
+import { parseJsonObject } from '@zantiro/shared';
 import type { WebSocket } from 'ws';
 import type { AgentEvent, AgentFeature } from '../server/types';
 
@@ -12,12 +13,7 @@ export function parseSince(value: string | null): number {
 
 /** True for the client's keep-alive frame `{"type":"ping"}`; anything unreadable is not. */
 export function isPing(data: string): boolean {
-  try {
-    const frame = JSON.parse(data) as unknown;
-    return typeof frame === 'object' && frame !== null && (frame as { type?: unknown }).type === 'ping';
-  } catch {
-    return false;
-  }
+  return parseJsonObject(data)?.type === 'ping';
 }
 
 export const eventsFeature: AgentFeature = (ctx) => {

@@ -1,3 +1,4 @@
+import { parseJsonObject } from '@zantiro/shared';
 import { MAX_COLS, MAX_ROWS, MIN_COLS, MIN_ROWS } from './tuning';
 
 /** Text frames a viewer may send; binary frames are terminal input. */
@@ -33,14 +34,8 @@ export function isTerminalSize(cols: unknown, rows: unknown): cols is number {
 
 /** Parses one text frame from a viewer; anything malformed answers null and is ignored. */
 export function parseClientFrame(text: string): ClientFrame | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const frame = value as Record<string, unknown>;
+  const frame = parseJsonObject(text);
+  if (!frame) return null;
   switch (frame.t) {
     case 'resize':
       return isTerminalSize(frame.cols, frame.rows)

@@ -1,3 +1,5 @@
+import { parseJsonObject } from '@zantiro/shared';
+
 /** Text frames the agent sends on a terminal stream; binary frames are output bytes. */
 export type ServerFrame =
   | { t: 'reset'; modes: string; epoch?: string; offset?: number }
@@ -9,14 +11,8 @@ const isOffset = (value: unknown): value is number =>
 
 /** Parses one text frame; anything that is not a known frame answers null and is ignored. */
 export function parseServerFrame(text: string): ServerFrame | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const frame = value as Record<string, unknown>;
+  const frame = parseJsonObject(text);
+  if (!frame) return null;
   const epoch = typeof frame.epoch === 'string' ? frame.epoch : undefined;
   const offset = isOffset(frame.offset) ? frame.offset : undefined;
   switch (frame.t) {
