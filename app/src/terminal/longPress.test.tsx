@@ -54,8 +54,11 @@ describe('long press', () => {
     const item = screen.getByText('item');
     act(() => vi.advanceTimersByTime(1500));
     fireEvent.pointerUp(row);
+    // The lift's mousedown keeps focus where the press put it (false: its default was prevented).
+    expect(fireEvent.mouseDown(row)).toBe(false);
     fireEvent.click(item);
     expect(picked).toEqual([]);
+    expect(fireEvent.mouseDown(item)).toBe(true);
     fireEvent.pointerDown(item);
     fireEvent.pointerUp(item);
     fireEvent.click(item);
