@@ -90,7 +90,9 @@ describe('terminal screens in the browser', () => {
     await page.getByTestId('pty-card').first().waitFor();
     await expect.poll(() => page.locator('.pty-name').first().textContent()).toMatch(/· site$/);
     const field = page.getByLabel('Имя терминала');
-    await longPress(page, page.getByTestId('pty-card').first(), field);
+    // Pressed on the card's path line, away from where the field opens: the lift must not take the
+    // focus (and with it the edit) away from the field.
+    await longPress(page, page.getByTestId('pty-card').first().locator('.pty-path'), field);
     await shot(page, 'pty-rename');
     expect(page.url()).toMatch(/\/pty$/);
     await field.fill('  стройка  ');

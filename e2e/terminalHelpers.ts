@@ -153,7 +153,8 @@ export async function longPress(page: Page, target: Locator, until: Locator, min
   const started = Date.now();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   try {
-    await until.first().waitFor({ timeout: 30000 });
+    // Lift the moment the press shows its result, as a finger released right at the threshold does.
+    await until.first().waitFor({ state: 'attached', timeout: 30000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(minHoldMs);
   } finally {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
