@@ -10,6 +10,7 @@ import { writeQrVideo } from './support/qrVideo';
 import type { TestAgent as SiteAgent } from './support/servers';
 
 const SCANNING = 'Наведите камеру на QR-код на экране компьютера';
+const CONNECTING = 'Подключаемся…';
 const EXPIRED = 'Код подключения устарел. Получите новый на компьютере и повторите.';
 
 let site: SiteAgent;
@@ -113,11 +114,14 @@ describe('QR scan in the browser', () => {
       .toBe(2);
     const hints = await hintsSeen(page);
     const failed = hints.findIndex((h) => h.text === EXPIRED);
-    expect(hints[failed + 1].text).toBe(SCANNING);
-    expect(hints[failed + 1].at - hints[failed].at).toBeGreaterThanOrEqual(3950);
+    // The code in view may be read again within the frame scanning resumes in, so the scanning hint
+    // can be replaced before it is ever drawn: what follows the refusal is one or the other.
+    const resumed = hints[failed + 1];
+    expect([SCANNING, CONNECTING]).toContain(resumed.text);
+    expect(resumed.at - hints[failed].at).toBeGreaterThanOrEqual(3950);
     // Generous above: a loaded machine may run the page's timer late, never early.
-    expect(hints[failed + 1].at - hints[failed].at).toBeLessThan(8000);
-    expect(hints[failed + 2].text).toBe('Подключаемся…');
+    expect(resumed.at - hints[failed].at).toBeLessThan(8000);
+    expect(hints.slice(failed + 1).map((h) => h.text)).toContain(CONNECTING);
     expect(path(page)).toBe('/scan');
     expect(await storedProfile(page)).toBeNull();
   });
