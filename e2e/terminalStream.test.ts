@@ -135,6 +135,9 @@ describe('terminal stream across drops', () => {
 
   test('the eleventh consecutive failure shows the lost overlay; "Переподключиться" recovers', async () => {
     const page = await openTerminal(await newTerminal(), (p) => p.clock.install());
+    // With the page's time held, each attempt waits for the test to move the clock: time flowing
+    // freely would let a short random delay run the next attempt before its count was seen.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     link.refuse(true);
     link.cut();
     await page.getByText(/Переподключение\.\.\. \(1\/10\)/).waitFor();
@@ -151,6 +154,7 @@ describe('terminal stream across drops', () => {
     expect(await page.getByText('Соединение потеряно').isVisible()).toBe(true);
 
     link.refuse(false);
+    await page.clock.resume();
     await page.getByRole('button', { name: 'Переподключиться' }).click();
     await waitForTermConnected(page);
     await expect.poll(() => page.getByText('Соединение потеряно').count()).toBe(0);
