@@ -5,7 +5,12 @@ import { promptDialog } from '../../core/feedback';
 import { bridge } from '../../core/shell';
 import { uiText } from '../../core/strings';
 import { clipboard } from '../clipboard';
-import { TerminalConnection, type ConnectionState, type StreamSocket } from './connection';
+import {
+  INITIAL_CONNECTION,
+  TerminalConnection,
+  type ConnectionState,
+  type StreamSocket,
+} from './connection';
 import { bracketForPaste, typedInput } from './inputRules';
 import { loadWidget, type LoadedWidget } from './loadWidget';
 import { altScrollDiagFrame, EXIT_NOTICE, flowFrame, FULL_RESET, pasteFrame, resizeFrame } from './protocol';
@@ -42,6 +47,16 @@ export interface SessionSnapshot {
   ready: boolean;
 }
 
+/** What the screen shows before a session exists and what a new session starts from. */
+export const INITIAL_SNAPSHOT: SessionSnapshot = {
+  connection: INITIAL_CONNECTION,
+  state: {},
+  busy: false,
+  flash: null,
+  selectMode: false,
+  ready: false,
+};
+
 export interface SessionDeps {
   address(): string;
   openSocket?(url: string): StreamSocket;
@@ -76,14 +91,7 @@ export class TerminalSession {
     readonly id: string,
     deps: SessionDeps,
   ) {
-    this.snapshot = {
-      connection: { connected: false, waiting: true, reconnecting: false, lost: false, attempt: 0 },
-      state: {},
-      busy: false,
-      flash: null,
-      selectMode: false,
-      ready: false,
-    };
+    this.snapshot = INITIAL_SNAPSHOT;
     this.connection = new TerminalConnection(
       {
         address: deps.address,

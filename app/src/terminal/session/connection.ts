@@ -29,6 +29,15 @@ export interface ConnectionState {
   attempt: number;
 }
 
+/** Before the first socket: the connecting overlay shows. */
+export const INITIAL_CONNECTION: ConnectionState = {
+  connected: false,
+  waiting: true,
+  reconnecting: false,
+  lost: false,
+  attempt: 0,
+};
+
 export interface ConnectionHandlers {
   /** The socket is open: fit the widget and announce its size. */
   opened(): void;
@@ -56,13 +65,7 @@ export class TerminalConnection {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private stableTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
-  private current: ConnectionState = {
-    connected: false,
-    waiting: true,
-    reconnecting: false,
-    lost: false,
-    attempt: 0,
-  };
+  private current: ConnectionState = INITIAL_CONNECTION;
 
   constructor(
     private readonly deps: ConnectionDeps,

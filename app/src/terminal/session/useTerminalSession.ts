@@ -1,17 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ptyStreamAddress } from '../../core/api';
-import { TerminalSession, type SessionSnapshot } from './TerminalSession';
+import { INITIAL_SNAPSHOT, TerminalSession } from './TerminalSession';
 import { exposeForTests } from './testHook';
 
 const idle = () => () => undefined;
-const EMPTY: SessionSnapshot = {
-  connection: { connected: false, waiting: true, reconnecting: false, lost: false, attempt: 0 },
-  state: {},
-  busy: false,
-  flash: null,
-  selectMode: false,
-  ready: false,
-};
 
 /**
  * The terminal session of terminal `id`, opened in the returned container ref; a new id gets a new
@@ -37,7 +29,7 @@ export function useTerminalSession(id: string) {
 
   const snapshot = useSyncExternalStore(
     session ? (listener) => session.subscribe(listener) : idle,
-    session ? session.getSnapshot : () => EMPTY,
+    session ? session.getSnapshot : () => INITIAL_SNAPSHOT,
   );
   return { container, session, snapshot };
 }
