@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: [
+      { test: { name: 'protocol', root: 'protocol', environment: 'node' } },
       { test: { name: 'shared', root: 'shared', environment: 'node' } },
       { test: { name: 'app', root: 'app', environment: 'node' } },
       { test: { name: 'agent', root: 'agent', environment: 'node', testTimeout: 20000 } },

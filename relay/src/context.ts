@@ -4,7 +4,7 @@ import { credentialFromHeader, credentialFromQuery } from './auth/clientAuth';
 import type { TokenIssuer, VerifiedToken } from './auth/tokens';
 import { RelayError } from './http/respond';
 import type { AgentHub } from './link/hub';
-import { COMPUTER_AUTH_SCHEME } from './protocol';
+import { COMPUTER_AUTH_SCHEME } from '@velmori/protocol/link';
 import type { RelayLimits, RelayOptions, RelaySecrets } from './settings';
 import type { Computer, RelayStore } from './store';
 

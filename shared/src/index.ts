@@ -5,7 +5,6 @@ export { createRequestClient } from './http/requestClient';
 export type { RequestClientOptions, RequestFunction, RequestOptions } from './http/requestClient';
 export { callAgent, getApiTransport, isRelayed, setApiTransport } from './transport';
 export type { ApiTransport } from './transport';
-export { parseJsonObject } from './json';
 
 export * from './api/agents';
 export * from './api/downloads';
@@ -17,8 +16,5 @@ export * from './api/sessions';
 export * from './api/system';
 export * from './api/templates';
 
-export type * from './types/events';
-export type * from './types/files';
-export type * from './types/pty';
-export type * from './types/sessions';
-export type * from './types/system';
+// The wire types and parsers, so the client reaches everything it speaks through this package.
+export * from '@velmori/protocol';

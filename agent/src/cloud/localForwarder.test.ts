@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { RequestHeader } from '@velmori/relay/protocol';
+import type { RequestHeader } from '@velmori/protocol/link';
 import { createAgentServer } from '../server/httpServer';
 import { Router } from '../server/router';
 import { HttpError, RAW_RESPONSE } from '../server/types';

@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import type { RequestHeader, ResponseHeader } from '@velmori/relay/protocol';
+import type { RequestHeader, ResponseHeader } from '@velmori/protocol/link';
 import { callInProcess } from './inProcessCall';
 
 /** Largest answer carried back over the relay, bytes (the relay refuses bigger link frames). */

@@ -9,7 +9,7 @@ import {
   type AgentControl,
   type RelayControl,
   type RequestHeader,
-} from '@velmori/relay/protocol';
+} from '@velmori/protocol/link';
 import type { AgentServer } from '../server/httpServer';
 import type { AgentContext } from '../server/types';
 import { AGENT_VERSION } from '../server/version';

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { AGENT_PATHS, computerAuthorization } from '@velmori/relay/protocol';
+import { AGENT_PATHS, computerAuthorization } from '@velmori/protocol/link';
 import type { SocketTarget } from '../server/httpServer';
 import type { CloudCredentials } from './credentials';
 import { inProcessMessage } from './inProcessCall';

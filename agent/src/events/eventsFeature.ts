@@ -1,4 +1,4 @@
-import { parseJsonObject } from '@zantiro/shared';
+import { parseJsonObject } from '@velmori/protocol';
 import type { WebSocket } from 'ws';
 import type { AgentEvent, AgentFeature } from '../server/types';
 

@@ -2,7 +2,7 @@ import { recordRecentFolder } from '../files/recentFolders';
 import { displayName } from '../files/paths';
 import { HttpError, RAW_RESPONSE, type AgentContext, type AgentFeature } from '../server/types';
 import { formatExport, isExportFormat } from './exportText';
-import { parseResume } from './frames';
+import { parseResume } from '@velmori/protocol';
 import { PtyManager, type PtyManagerOptions } from './ptyManager';
 import type { PtySession } from './ptySession';
 import { CLOSE_UNKNOWN_TERMINAL, PtyViewer } from './ptyViewer';

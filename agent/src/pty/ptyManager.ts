@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { resolveUserPath } from '../files/paths';
 import { HttpError } from '../server/types';
-import { isTerminalSize } from './frames';
+import { isTerminalSize } from '@velmori/protocol';
 import { PtySession, type PtyInfo } from './ptySession';
 import { defaultShell, findExecutable } from './shell';
 import type { StatusEvent } from './statusTracker';

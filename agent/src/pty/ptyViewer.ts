@@ -1,6 +1,6 @@
 import { StringDecoder } from 'node:string_decoder';
 import type { RawData, WebSocket } from 'ws';
-import { parseClientFrame, type ResumePosition, type ServerFrame } from './frames';
+import { parseClientFrame, type ResumePosition, type ServerFrame } from '@velmori/protocol';
 import type { PtyListener, PtySession } from './ptySession';
 import type { ScreenSnapshot } from './screenMirror';
 import { MAX_FRAME_BYTES, RAW_REPLAY_MAX_BYTES, VIEWER_HIGH_WATER_BYTES } from './tuning';

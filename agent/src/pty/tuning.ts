@@ -40,12 +40,6 @@ export const FINISH_MIN_RUN_MS = 10_000;
 /** Longest `hint` text, in characters. */
 export const HINT_MAX_CHARS = 120;
 
-/** Terminal sizes accepted from viewers and create requests. */
-export const MIN_COLS = 2;
-export const MAX_COLS = 1000;
-export const MIN_ROWS = 1;
-export const MAX_ROWS = 500;
-
 /** Largest file accepted by the terminal upload (bytes). */
 export const UPLOAD_MAX_BYTES = 50 * 1024 * 1024;
 

@@ -5,7 +5,7 @@ import { RateLimiter } from '../http/rateLimit';
 import { RelayError } from '../http/respond';
 import type { HttpRouter } from '../http/router';
 import { groupCode } from '../store/ids';
-import { AGENT_PATHS } from '../protocol';
+import { AGENT_PATHS } from '@velmori/protocol/link';
 import { unbindComputer } from './account';
 
 /** What agents call with plain HTTP: first contact, pairing codes, leaving the account. */

@@ -1,5 +1,5 @@
 import { RelayError } from '../http/respond';
-import type { RequestHeader } from '../protocol';
+import type { RequestHeader } from '@velmori/protocol/link';
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']);
 

@@ -8,7 +8,7 @@ import {
   type RelayControl,
   type RequestHeader,
   type ResponseHeader,
-} from '../protocol';
+} from '@velmori/protocol/link';
 import { RelayError } from '../http/respond';
 import type { StreamEnd } from '../stream/streamEnd';
 

@@ -1,4 +1,4 @@
-import type { AgentList } from '../types/sessions';
+import type { AgentList } from '@velmori/protocol';
 import { callAgent } from '../transport';
 import { send } from './request';
 

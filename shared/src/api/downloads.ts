@@ -1,6 +1,6 @@
 import { ApiError } from '../http/apiError';
 import { fetchAnswer } from '../http/fetchAnswer';
-import type { PtyExportFormat } from '../types/pty';
+import type { PtyExportFormat } from '@velmori/protocol';
 import { getApiTransport, isRelayed } from '../transport';
 import { segment } from './request';
 

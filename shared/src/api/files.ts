@@ -7,7 +7,7 @@ import type {
   QuickPathList,
   RecentFolderList,
   UploadedFile,
-} from '../types/files';
+} from '@velmori/protocol';
 import { callAgent, getApiTransport } from '../transport';
 import { sendJson, withQuery } from './request';
 

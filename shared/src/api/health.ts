@@ -1,6 +1,6 @@
 import { ApiError } from '../http/apiError';
 import { fetchAnswer } from '../http/fetchAnswer';
-import type { ReadinessReport } from '../types/system';
+import type { ReadinessReport } from '@velmori/protocol';
 import { callAgent, getApiTransport, isRelayed } from '../transport';
 
 /** The agent's readiness checks; directly it needs no token and has no time-out or retry. */

@@ -1,4 +1,4 @@
-import type { PresetList, PtyInfo, PtyList, PtyListOptions, PtyState } from '../types/pty';
+import type { PresetList, PtyInfo, PtyList, PtyListOptions, PtyState } from '@velmori/protocol';
 import { callAgent } from '../transport';
 import { segment, send, sendJson, withQuery } from './request';
 

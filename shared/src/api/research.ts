@@ -1,4 +1,4 @@
-import type { ResearchConfig, ResearchState } from '../types/sessions';
+import type { ResearchConfig, ResearchState } from '@velmori/protocol';
 import { callAgent } from '../transport';
 import { segment, send, sendJson } from './request';
 

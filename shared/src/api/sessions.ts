@@ -1,4 +1,4 @@
-import type { ClaudeHistory, PinnedPromptList, SessionDetail, SessionList } from '../types/sessions';
+import type { ClaudeHistory, PinnedPromptList, SessionDetail, SessionList } from '@velmori/protocol';
 import { callAgent } from '../transport';
 import { segment, send, sendJson } from './request';
 

@@ -10,7 +10,7 @@ import type {
   UsageStats,
   WebRtcAnswer,
   WebRtcOffer,
-} from '../types/system';
+} from '@velmori/protocol';
 import { callAgent } from '../transport';
 import { sendJson, withQuery } from './request';
 

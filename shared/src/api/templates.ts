@@ -1,4 +1,4 @@
-import type { DiscoveredList, DiscoveredSession, SessionTemplate, TemplateList } from '../types/sessions';
+import type { DiscoveredList, DiscoveredSession, SessionTemplate, TemplateList } from '@velmori/protocol';
 import { callAgent } from '../transport';
 import { sendJson } from './request';
 

@@ -9,8 +9,8 @@ export type {
   ResearchEvent,
   SessionMessageEvent,
   SessionStatusEvent,
-} from './stream/agentEvent';
-export { isEventOf } from './stream/agentEvent';
+} from '@zantiro/shared';
+export { isEventOf } from '@zantiro/shared';
 export { LAST_EVENT_ID_KEY } from './stream/lastEventId';
 export {
   isEventStreamOpen,

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { retryDelay } from './backoff';
 import { TerminalConnection, type ConnectionHandlers } from './connection';
 import { FakeSocket } from './fakeSocket.test-support';
-import { parseServerFrame } from './protocol';
 
 const BASE = 'ws://127.0.0.1:1/ws/pty/abc?initData=t';
 
@@ -81,15 +80,6 @@ describe('resume position', () => {
       expect(connection.state.waiting).toBe(false);
     },
   );
-
-  test('offsets and epochs of the wrong type are not taken', () => {
-    expect(parseServerFrame('{"t":"reset","epoch":5,"offset":"9"}')).toEqual({
-      t: 'reset',
-      modes: '',
-      epoch: undefined,
-      offset: undefined,
-    });
-  });
 });
 
 describe('reconnection', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { NotifyEvent, PtyEvent } from '../stream/agentEvent';
+import type { NotifyEvent, PtyEvent } from '@zantiro/shared';
 import { sessionNotice, terminalNotice } from './notices';
 import { notificationId } from './notificationId';
 

@@ -1,4 +1,4 @@
-import type { NotifyEvent, PtyEvent } from '../stream/agentEvent';
+import type { NotifyEvent, PtyEvent } from '@zantiro/shared';
 import { notificationId } from './notificationId';
 import type { LocalNotice, NoticeExtra, NotificationChannel } from './notificationService';
 

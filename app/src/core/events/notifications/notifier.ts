@@ -1,4 +1,4 @@
-import { isEventOf, type AgentEvent, type NotifyEvent, type PtyEvent } from '../stream/agentEvent';
+import { isEventOf, type AgentEvent, type NotifyEvent, type PtyEvent } from '@zantiro/shared';
 import { AGENT_EVENTS_CHANNEL, sessionNotice, terminalNotice } from './notices';
 import type { LocalNotice, NotificationService } from './notificationService';
 import { createShownIds } from './shownIds';

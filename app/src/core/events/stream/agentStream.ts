@@ -1,5 +1,5 @@
 import { logError } from '../log/log';
-import type { AgentEvent } from './agentEvent';
+import type { AgentEvent } from '@zantiro/shared';
 import { createEventStream } from './eventStream';
 import { openWebSocket } from './eventSocket';
 import { storedLastEventId } from './lastEventId';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { memoryStore } from '../../platform/storage';
-import type { AgentEvent } from './agentEvent';
+import type { AgentEvent } from '@zantiro/shared';
 import { EVENT_PING_MS, EVENT_RECONNECT_MS, createEventStream, type StreamTarget } from './eventStream';
 import { LAST_EVENT_ID_KEY, storedLastEventId } from './lastEventId';
 import { fakeSockets } from './testing/fakeSocket';

@@ -1,4 +1,4 @@
-import type { AgentEvent } from './agentEvent';
+import type { AgentEvent } from '@zantiro/shared';
 import type { EventSocket, OpenSocket } from './eventSocket';
 import { readAgentFrame, readRelayFrame } from './frames';
 import type { LastEventId } from './lastEventId';

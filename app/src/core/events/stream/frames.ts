@@ -1,7 +1,4 @@
-import { toAgentEvent, type AgentEvent } from './agentEvent';
-
-/** What the relay's event socket sends in cloud mode. */
-export type RelayFrame = { type: 'event'; payload: AgentEvent } | { type: 'agent_status'; online: boolean };
+import { toAgentEvent, type AgentEvent, type RelayEventFrame } from '@zantiro/shared';
 
 function decode(data: unknown): unknown {
   if (typeof data !== 'string') return undefined;
@@ -22,7 +19,7 @@ export function readAgentFrame(data: unknown): AgentEvent | undefined {
 }
 
 /** One message of the relay's socket; undefined for anything unparsable or of another kind. */
-export function readRelayFrame(data: unknown): RelayFrame | undefined {
+export function readRelayFrame(data: unknown): RelayEventFrame | undefined {
   const frame = decode(data);
   if (typeof frame !== 'object' || frame === null) return undefined;
   const { type } = frame as { type?: unknown };

@@ -1,5 +1,5 @@
 import { localStore, type KeyValueStore } from '../../platform/storage';
-import { isEventId } from './agentEvent';
+import { isEventId } from '@zantiro/shared';
 
 export const LAST_EVENT_ID_KEY = 'zantiro_last_event_id';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import type { AgentEvent } from './agentEvent';
+import type { AgentEvent } from '@zantiro/shared';
 import { isEventStreamOpen, subscribeEvents, subscribeOpenState } from './agentStream';
 
 /** Whether the event stream is open, redrawn on every change. */

@@ -53,12 +53,30 @@ export interface ResearchEvent extends AgentEventBase {
   experiments?: unknown;
 }
 
+/** One step of an orchestrator session's loop, as `orchestrator_step` events carry it in `step`. */
+export interface OrchestratorStep {
+  /** `thinking`, `tool_call`, `tool_result`, `api_call` or another text. */
+  type: string;
+  iteration?: number;
+  tool?: string;
+  duration_ms?: number;
+  tokens_in?: number;
+  tokens_out?: number;
+  input?: string;
+  output?: string;
+  error?: string;
+}
+
 export type KnownAgentEvent =
   NotifyEvent | PtyEvent | SessionStatusEvent | SessionMessageEvent | ResearchEvent;
 export type AgentEventType = KnownAgentEvent['type'];
 /** Every event is delivered, including kinds this client does not know (only `type` is certain). */
 export type AgentEvent = KnownAgentEvent | AgentEventBase;
 export type AgentEventOf<T extends AgentEventType> = Extract<KnownAgentEvent, { type: T }>;
+
+/** A frame of the relay's event socket: an event of the computer, or whether it is online. */
+export type RelayEventFrame =
+  { type: 'event'; payload: AgentEvent } | { type: 'agent_status'; online: boolean };
 
 /** Narrows an event to one known kind: `if (isEventOf(event, 'notify')) event.summary`. */
 export function isEventOf<T extends AgentEventType>(event: AgentEvent, type: T): event is AgentEventOf<T> {

@@ -1,5 +1,10 @@
-import { parseJsonObject } from '@zantiro/shared';
-import { MAX_COLS, MAX_ROWS, MIN_COLS, MIN_ROWS } from './tuning';
+import { parseJsonObject } from '../json';
+
+/** Terminal sizes accepted from viewers and create requests. */
+export const MIN_COLS = 2;
+export const MAX_COLS = 1000;
+export const MIN_ROWS = 1;
+export const MAX_ROWS = 500;
 
 /** Text frames a viewer may send; binary frames are terminal input. */
 export type ClientFrame =
@@ -14,6 +19,15 @@ export type ServerFrame =
   | { t: 'reset'; modes: string; epoch: string; offset: number }
   | { t: 'resumed'; epoch: string; offset: number }
   | { t: 'exit'; code: number | null; signal: number | null };
+
+/**
+ * A server frame as a viewer reads it: the fields beyond `t` (and the reset's `modes`) may be
+ * missing or of the wrong type from another agent, and are then left undefined.
+ */
+export type ReceivedServerFrame =
+  | { t: 'reset'; modes: string; epoch?: string; offset?: number }
+  | { t: 'resumed'; epoch?: string; offset?: number }
+  | { t: 'exit'; code?: number | null; signal?: number | null };
 
 /** A resume position asked for by a reconnecting viewer. */
 export interface ResumePosition {
@@ -59,6 +73,27 @@ export function parseClientFrame(text: string): ClientFrame | null {
   }
 }
 
+const isOffset = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/** Parses one text frame from the agent; anything that is not a known frame answers null and is ignored. */
+export function parseServerFrame(text: string): ReceivedServerFrame | null {
+  const frame = parseJsonObject(text);
+  if (!frame) return null;
+  const epoch = typeof frame.epoch === 'string' ? frame.epoch : undefined;
+  const offset = isOffset(frame.offset) ? frame.offset : undefined;
+  switch (frame.t) {
+    case 'reset':
+      return { t: 'reset', modes: typeof frame.modes === 'string' ? frame.modes : '', epoch, offset };
+    case 'resumed':
+      return { t: 'resumed', epoch, offset };
+    case 'exit':
+      return { t: 'exit' };
+    default:
+      return null;
+  }
+}
+
 /** Parses `resume=E:O`; the epoch may itself not contain a colon. Malformed values answer null. */
 export function parseResume(value: string | null): ResumePosition | null {
   if (!value) return null;
@@ -66,3 +101,15 @@ export function parseResume(value: string | null): ResumePosition | null {
   if (!match) return null;
   return { epoch: match[1], offset: Number(match[2]) };
 }
+
+const encode = (frame: ClientFrame): string => JSON.stringify(frame);
+
+export const resizeFrame = (cols: number, rows: number) => encode({ t: 'resize', cols, rows });
+
+/** Asks the agent to hold output while the widget catches up (`paused`), or to go on. */
+export const flowFrame = (paused: boolean) => encode({ t: 'flow', paused });
+
+export const pasteFrame = (text: string) => encode({ t: 'paste', text });
+
+export const altScrollDiagFrame = (mouse: string, cols: number, rows: number) =>
+  encode({ t: 'diag', what: 'alt-scroll', alt: true, mouse, cols, rows });
