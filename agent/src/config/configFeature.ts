@@ -1,5 +1,6 @@
 import { homedir, hostname, platform } from 'node:os';
 import { join } from 'node:path';
+import type { AgentSettings } from '@velmori/protocol';
 import type { AgentCore } from '../server/core';
 import type { AgentFeature } from '../server/types';
 import { AGENT_VERSION } from '../server/version';
@@ -10,7 +11,7 @@ import { validatePatch, type StoredSettings } from './settings';
 export const DEFAULT_INBOX_DIR = join(homedir(), 'Downloads', 'Velmori');
 
 /** The settings as the client reads them: stored values plus facts of this computer. The token is never part of it. */
-export function settingsView(settings: StoredSettings): Record<string, unknown> {
+export function settingsView(settings: StoredSettings): AgentSettings {
   return {
     ...settings,
     inbox_dir_default: DEFAULT_INBOX_DIR,
@@ -20,7 +21,7 @@ export function settingsView(settings: StoredSettings): Record<string, unknown> 
     // This agent has no chat bot of its own to send files through.
     bot_available: false,
     options: SESSION_OPTIONS,
-  };
+  } satisfies AgentSettings;
 }
 
 export function configFeature(core: AgentCore): AgentFeature {

@@ -1,3 +1,4 @@
+import type { AgentEvent as WireAgentEvent } from '@velmori/protocol';
 import type { AgentEvent, AgentEventInput, AgentLog, EventBus } from '../server/types';
 import { EventLog } from './eventLog';
 
@@ -9,7 +10,7 @@ export function createEventBus(file: string, log: AgentLog): EventBus {
   return {
     publish(input: AgentEventInput) {
       lastId += 1;
-      const event: AgentEvent = { ...input, id: lastId };
+      const event: AgentEvent = { ...input, id: lastId } satisfies WireAgentEvent;
       try {
         store.append(event);
       } catch (error) {

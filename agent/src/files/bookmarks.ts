@@ -1,7 +1,8 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { HttpError } from '../server/types';
-import { validEntries, type FolderEntry } from './folderEntry';
+import type { FolderEntry } from '@velmori/protocol';
+import { validEntries } from './folderEntry';
 import { readJson, updateJson } from './jsonStore';
 import { displayName, resolveUserPath } from './paths';
 

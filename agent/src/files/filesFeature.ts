@@ -1,5 +1,12 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import type {
+  BookmarkList,
+  FolderListing,
+  ProjectList,
+  QuickPathList,
+  RecentFolderList,
+} from '@velmori/protocol';
 import { HttpError, type AgentFeature } from '../server/types';
 import { addBookmark, listBookmarks, removeBookmark } from './bookmarks';
 import { fsError } from './fsErrors';
@@ -39,13 +46,25 @@ export const filesFeature: AgentFeature = (ctx) => {
   const { routes, dataDir } = ctx;
   const projects = cachedProjectFinder();
 
-  routes.add('GET', '/api/files', ({ query }) => listFolder(query.get('path') ?? ''));
-  routes.add('GET', '/api/files/quick-paths', async () => ({ paths: await quickPaths() }));
+  routes.add(
+    'GET',
+    '/api/files',
+    ({ query }) => listFolder(query.get('path') ?? '') satisfies Promise<FolderListing>,
+  );
+  routes.add(
+    'GET',
+    '/api/files/quick-paths',
+    async () => ({ paths: await quickPaths() }) satisfies QuickPathList,
+  );
   routes.add('POST', '/api/files/mkdir', async ({ body }) => ({
     ok: true,
     path: await makeFolder((body as Body)?.path),
   }));
-  routes.add('GET', '/api/bookmarks', async () => ({ bookmarks: await listBookmarks(dataDir) }));
+  routes.add(
+    'GET',
+    '/api/bookmarks',
+    async () => ({ bookmarks: await listBookmarks(dataDir) }) satisfies BookmarkList,
+  );
   routes.add('POST', '/api/bookmarks', async ({ body }) => ({
     ok: true,
     bookmark: await addBookmark(dataDir, (body as Body) ?? {}),
@@ -54,6 +73,13 @@ export const filesFeature: AgentFeature = (ctx) => {
     await removeBookmark(dataDir, (body as Body) ?? {});
     return { ok: true };
   });
-  routes.add('GET', '/api/recent-folders', async () => ({ folders: await listRecentFolders(dataDir) }));
-  routes.add('GET', '/api/projects', async () => ({ projects: await projects() }));
+  routes.add(
+    'GET',
+    '/api/recent-folders',
+    async () =>
+      ({
+        folders: await listRecentFolders(dataDir),
+      }) satisfies RecentFolderList,
+  );
+  routes.add('GET', '/api/projects', async () => ({ projects: await projects() }) satisfies ProjectList);
 };

@@ -1,8 +1,4 @@
-/** A folder as the pickers show it. */
-export interface FolderEntry {
-  name: string;
-  path: string;
-}
+import type { FolderEntry } from '@velmori/protocol';
 
 /** Keeps the well-formed entries of a stored list (the file may have been edited by hand). */
 export function validEntries(value: unknown): FolderEntry[] {

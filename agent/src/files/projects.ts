@@ -1,7 +1,7 @@
 import type { Dirent } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { FolderEntry } from './folderEntry';
+import type { FolderEntry } from '@velmori/protocol';
 import { homeFolder } from './paths';
 
 /** Where people keep their repositories, searched in this order (below the home folder). */

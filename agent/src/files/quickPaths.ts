@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { FolderEntry } from './folderEntry';
+import type { FolderEntry } from '@velmori/protocol';
 import { homeFolder } from './paths';
 
 /**

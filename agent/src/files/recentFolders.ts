@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { validEntries, type FolderEntry } from './folderEntry';
+import type { FolderEntry } from '@velmori/protocol';
+import { validEntries } from './folderEntry';
 import { readJson, updateJson } from './jsonStore';
 import { displayName } from './paths';
 

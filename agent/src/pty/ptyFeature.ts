@@ -1,8 +1,8 @@
+import { parseResume, type PtyInfo, type PtyList, type PtyState, type UploadedFile } from '@velmori/protocol';
 import { recordRecentFolder } from '../files/recentFolders';
 import { displayName } from '../files/paths';
 import { HttpError, RAW_RESPONSE, type AgentContext, type AgentFeature } from '../server/types';
 import { formatExport, isExportFormat } from './exportText';
-import { parseResume } from '@velmori/protocol';
 import { PtyManager, type PtyManagerOptions } from './ptyManager';
 import type { PtySession } from './ptySession';
 import { CLOSE_UNKNOWN_TERMINAL, PtyViewer } from './ptyViewer';
@@ -53,28 +53,44 @@ export function createPtyFeature(options: PtyFeatureOptions = {}): AgentFeature 
     const manager = new PtyManager(managerOptions);
     const { routes } = ctx;
 
-    routes.add('GET', '/api/pty', ({ query }) => ({
-      sessions: manager.list({
-        sort: query.get('sort'),
-        limit: query.get('limit'),
-        alive: query.get('alive'),
-      }),
-    }));
+    routes.add(
+      'GET',
+      '/api/pty',
+      ({ query }) =>
+        ({
+          sessions: manager.list({
+            sort: query.get('sort'),
+            limit: query.get('limit'),
+            alive: query.get('alive'),
+          }),
+        }) satisfies PtyList,
+    );
     routes.add('POST', '/api/pty', ({ body }) => {
       const session = manager.create((body ?? {}) as Record<string, unknown>);
-      return { ...session.info(), ok: true };
+      return { ...session.info(), ok: true } satisfies PtyInfo & { ok: true };
     });
     routes.add('DELETE', '/api/pty/dead', async () => ({ ok: true, closed: await manager.closeDead() }));
-    routes.add('POST', '/api/pty/upload', async ({ req }) => receiveUpload(req), { raw: true });
+    routes.add(
+      'POST',
+      '/api/pty/upload',
+      async ({ req }) => receiveUpload(req) satisfies Promise<UploadedFile>,
+      {
+        raw: true,
+      },
+    );
     routes.add('DELETE', '/api/pty/:id', async ({ params }) => {
       await manager.close(params.id);
       return { ok: true };
     });
     routes.add('PATCH', '/api/pty/:id', ({ params, body }) => {
       const session = manager.rename(params.id, (body as { name?: unknown } | undefined)?.name);
-      return { ok: true, ...session.info() };
+      return { ok: true, ...session.info() } satisfies PtyInfo & { ok: true };
     });
-    routes.add('GET', '/api/pty/:id/state', ({ params }) => manager.find(params.id).state());
+    routes.add(
+      'GET',
+      '/api/pty/:id/state',
+      ({ params }) => manager.find(params.id).state() satisfies PtyState,
+    );
     routes.add('GET', '/api/pty/:id/export', async ({ params, query, res }) => {
       const session = manager.find(params.id);
       const format = query.get('format');

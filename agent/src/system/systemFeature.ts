@@ -1,3 +1,4 @@
+import type { ReadinessReport, ServiceStatus, SystemStats } from '@velmori/protocol';
 import type { AgentCore } from '../server/core';
 import type { AgentFeature } from '../server/types';
 import { appCheck, notifyCheck, ptyCheck } from './builtinChecks';
@@ -13,8 +14,19 @@ export function systemFeature(core: AgentCore): AgentFeature {
     ctx.addHealthCheck('pty', ptyCheck);
     ctx.addHealthCheck('notify', () => notifyCheck(core));
 
-    ctx.routes.add('GET', '/api/system/stats', () => readStats());
-    ctx.routes.add('GET', '/api/health/full', () => runHealthChecks(core.healthChecks), { public: true });
-    ctx.routes.add('GET', '/api/system/service', () => desktopSupport(realDesktopProbe));
+    ctx.routes.add('GET', '/api/system/stats', () => readStats() satisfies Promise<SystemStats>);
+    ctx.routes.add(
+      'GET',
+      '/api/health/full',
+      () => runHealthChecks(core.healthChecks) satisfies Promise<ReadinessReport>,
+      {
+        public: true,
+      },
+    );
+    ctx.routes.add(
+      'GET',
+      '/api/system/service',
+      () => desktopSupport(realDesktopProbe) satisfies ServiceStatus,
+    );
   };
 }
