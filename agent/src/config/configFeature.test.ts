@@ -53,3 +53,21 @@ test('a bad value is refused with a readable message and changes nothing', async
   const after = await (await fetch(`${agent.url}/api/config`, { headers })).json();
   expect(after.max_concurrent_sessions).toBe(0);
 });
+
+test.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'no_such_setting'])(
+  'the key %s is refused like any unknown one, and nothing is stored',
+  async (key) => {
+    const agent = await harness.start();
+    const headers = { 'X-API-Token': agent.token, 'Content-Type': 'application/json' };
+    // Written out by hand: an object literal would turn `__proto__` into a prototype, not a key.
+    const res = await fetch(`${agent.url}/api/config`, {
+      method: 'PATCH',
+      headers,
+      body: `{"${key}": "x", "default_cwd": "/tmp"}`,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: `Настройку ${key} нельзя изменить`, code: 'unknown_setting' });
+    const after = await (await fetch(`${agent.url}/api/config`, { headers })).json();
+    expect(after.default_cwd).toBe('');
+  },
+);

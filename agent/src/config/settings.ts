@@ -67,7 +67,8 @@ export function validatePatch(patch: unknown): StoredSettings {
   }
   const out: StoredSettings = {};
   for (const [key, value] of Object.entries(patch)) {
-    const kind = WRITABLE[key];
+    // Own keys only: `constructor` or `__proto__` would otherwise find Object's own members.
+    const kind = Object.hasOwn(WRITABLE, key) ? WRITABLE[key] : undefined;
     if (!kind) throw new HttpError(400, `Настройку ${key} нельзя изменить`, 'unknown_setting');
     out[key] = checkValue(key, kind, value);
   }
