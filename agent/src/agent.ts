@@ -66,13 +66,14 @@ function features(core: AgentCore): AgentFeature[] {
 export async function startAgent(options: AgentOptions = {}): Promise<RunningAgent> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
-  const { store: config, warning } = openConfig(dataDir, options.token);
+  const { store: config, warning, removed } = openConfig(dataDir, options.token);
   const log = createLog({
     file: join(dataDir, 'agent.log'),
     secrets: () => [config.token],
     console: options.consoleLog,
   });
   if (warning) log.warn(warning);
+  if (removed.length > 0) log.info(`removed temporary files of interrupted writes: ${removed.join(', ')}`);
 
   const router = new Router();
   const healthChecks = new Map<string, () => HealthCheck | Promise<HealthCheck>>();

@@ -1,5 +1,6 @@
-import { chmodSync, existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { writePrivateJson } from '../config/privateFile';
 
 /** This computer's identity at one relay, issued on first contact. */
 export interface CloudCredentials {
@@ -29,16 +30,11 @@ export function loadCredentials(dataDir: string, relay: string): CloudCredential
 }
 
 export function saveCredentials(dataDir: string, credentials: CloudCredentials): void {
-  const path = join(dataDir, CREDENTIALS_FILE);
-  const temp = `${path}.${process.pid}.tmp`;
-  const data = {
+  writePrivateJson(join(dataDir, CREDENTIALS_FILE), {
     relay: credentials.relay,
     computer_id: credentials.computerId,
     computer_secret: credentials.secret,
-  };
-  writeFileSync(temp, JSON.stringify(data, null, 2) + '\n', { mode: 0o600 });
-  chmodSync(temp, 0o600);
-  renameSync(temp, path);
+  });
 }
 
 export function forgetCredentials(dataDir: string): void {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+import { removeLeftoverTempFiles, writePrivateJson } from './privateFile';
 import { mergeStored, type StoredSettings } from './settings';
 
 export const CONFIG_FILE = 'config.json';
@@ -17,14 +18,8 @@ export interface OpenConfigResult {
   store: ConfigStore;
   /** Set when an unreadable config file was moved aside; the text says where. */
   warning?: string;
-}
-
-function writePrivate(path: string, data: Record<string, unknown>): void {
-  // Write beside and rename, so a crash never leaves half a file (and the token) behind.
-  const temp = `${path}.${process.pid}.tmp`;
-  writeFileSync(temp, JSON.stringify(data, null, 2) + '\n', { mode: 0o600 });
-  chmodSync(temp, 0o600);
-  renameSync(temp, path);
+  /** Temporary files of writes a crash cut short, removed from the data folder. */
+  removed: string[];
 }
 
 function readRaw(path: string): { data: Record<string, unknown>; warning?: string } {
@@ -43,15 +38,19 @@ function readRaw(path: string): { data: Record<string, unknown>; warning?: strin
   return { data: {}, warning: `config file was unreadable, moved to ${aside}; starting with defaults` };
 }
 
-/** Opens `dataDir/config.json`, creating the folder and a token on first run. */
+/**
+ * Opens `dataDir/config.json`, creating the folder and a token on first run; first clears the
+ * temporary files that a crash in the middle of a write left in the folder.
+ */
 export function openConfig(dataDir: string, givenToken?: string): OpenConfigResult {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const removed = removeLeftoverTempFiles(dataDir);
   const path = join(dataDir, CONFIG_FILE);
   const { data, warning } = readRaw(path);
   let raw = data;
   if (typeof raw.api_token !== 'string' || raw.api_token === '') {
     raw = { ...raw, api_token: randomUUID() };
-    writePrivate(path, raw);
+    writePrivateJson(path, raw);
   }
   const token = givenToken || (raw.api_token as string);
   let current = mergeStored(raw);
@@ -60,10 +59,10 @@ export function openConfig(dataDir: string, givenToken?: string): OpenConfigResu
     settings: () => ({ ...current }),
     update(patch) {
       raw = { ...raw, ...patch };
-      writePrivate(path, raw);
+      writePrivateJson(path, raw);
       current = mergeStored(raw);
       return { ...current };
     },
   };
-  return { store, warning };
+  return { store, warning, removed };
 }
