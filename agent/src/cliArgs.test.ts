@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { parseCli } from './cliArgs';
+import { parseCli, TOKEN_ENV } from './cliArgs';
 
 test('every flag is read', () => {
   expect(
@@ -45,6 +45,18 @@ test.each([
   ['a stray word', ['start']],
 ])('%s is an error', (_name, argv) => {
   expect(parseCli(argv).kind).toBe('error');
+});
+
+test.each([
+  ['the variable alone', [], { [TOKEN_ENV]: 'from-env' }, 'from-env'],
+  ['the flag over the variable', ['--token', 'from-flag'], { [TOKEN_ENV]: 'from-env' }, 'from-flag'],
+  ['an empty variable counts as none', [], { [TOKEN_ENV]: ' ' }, undefined],
+  ['another variable is not read', [], { VELMORI_TOKEN: 'x' }, undefined],
+])('the token for the run: %s', (_name, argv, env, token) => {
+  expect(parseCli(argv, env)).toEqual({
+    kind: 'run',
+    options: { consoleLog: true, ...(token === undefined ? {} : { token }) },
+  });
 });
 
 test('--help asks for the usage', () => {

@@ -1,11 +1,15 @@
 import { parseArgs } from 'node:util';
 import type { AgentOptions } from './agent';
 
+/** Gives the token for the run without showing it in the process list, as `--token` would. */
+export const TOKEN_ENV = 'VELMORI_AGENT_TOKEN';
+
 export const USAGE = `Использование: npm run agent -- [параметры]
 
   --host АДРЕС      где слушать (по умолчанию 127.0.0.1; 0.0.0.0 — для телефона в локальной сети)
   --port ПОРТ       порт (по умолчанию 8080)
-  --token ТОКЕН     API-токен на этот запуск (иначе из config.json папки данных)
+  --token ТОКЕН     API-токен на этот запуск (иначе переменная ${TOKEN_ENV}, иначе из config.json
+                    папки данных); переменная не видна в списке процессов, в отличие от параметра
   --data-dir ПАПКА  папка данных (по умолчанию ~/.velmori-agent)
   --relay URL       адрес relay-сервера для подключения через облако
   --app-dir ПАПКА   собранный клиент (по умолчанию app/dist)
@@ -14,7 +18,8 @@ export const USAGE = `Использование: npm run agent -- [параме
 export type CliResult =
   { kind: 'run'; options: AgentOptions } | { kind: 'help' } | { kind: 'error'; message: string };
 
-export function parseCli(argv: string[]): CliResult {
+/** Reads the command line; `env` is the agent's environment, for the token variable. */
+export function parseCli(argv: string[], env: Record<string, string | undefined> = {}): CliResult {
   let values;
   try {
     ({ values } = parseArgs({
@@ -46,6 +51,8 @@ export function parseCli(argv: string[]): CliResult {
   if (values.token !== undefined) {
     if (values.token.trim() === '') return { kind: 'error', message: 'токен не может быть пустым' };
     options.token = values.token;
+  } else if (env[TOKEN_ENV] !== undefined && env[TOKEN_ENV].trim() !== '') {
+    options.token = env[TOKEN_ENV];
   }
   if (values['data-dir'] !== undefined) options.dataDir = values['data-dir'];
   if (values['app-dir'] !== undefined) options.appDir = values['app-dir'];

@@ -1,5 +1,5 @@
 import { startAgent, type RunningAgent } from './agent';
-import { parseCli, USAGE } from './cliArgs';
+import { parseCli, TOKEN_ENV, USAGE } from './cliArgs';
 import { clientAddress, connectionCode } from './setup/connectionCode';
 
 /** The one place the token is shown: the owner needs it to open the client and pair the phone. */
@@ -15,7 +15,9 @@ function printWelcome(agent: RunningAgent): void {
 }
 
 async function main(): Promise<void> {
-  const cli = parseCli(process.argv.slice(2));
+  const cli = parseCli(process.argv.slice(2), process.env);
+  // Read once; nothing the agent starts (shells, helpers) inherits it.
+  delete process.env[TOKEN_ENV];
   if (cli.kind === 'help') {
     console.log(USAGE);
     return;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createPtyFeature } from './ptyFeature';
 import { CLOSE_TERMINAL_CLOSED, CLOSE_UNKNOWN_TERMINAL } from './ptyViewer';
-import { startFeatureServer, type FeatureServer, type JsonAnswer } from './testing/featureServer';
+import { startFeatureServer, TEST_TOKEN, type FeatureServer, type JsonAnswer } from './testing/featureServer';
 import { screenOf } from './testing/screenOf';
 import { StreamClient } from './testing/streamClient';
 
@@ -292,7 +292,7 @@ describe('terminal endpoints', () => {
     await agent.call('DELETE', `/api/pty/${id}`);
   });
 
-  test('export gives the output as text or Markdown', async () => {
+  test('export gives the output as text or Markdown, also to an address without headers', async () => {
     const id = await createTerminal();
     const viewer = await attach(id);
     viewer.type('echo exported-$((3*3))\r');
@@ -302,7 +302,9 @@ describe('terminal endpoints', () => {
       `attachment; filename="terminal-${id.slice(0, 8)}.txt"`,
     );
     expect(await txt.text()).toContain('exported-9\n');
-    const md = await (await agent.fetch(`/api/pty/${id}/export?format=md`)).text();
+    // As the client opens it: a plain address with the token in `initData`, no header.
+    const credential = `initData=${encodeURIComponent(`token:${TEST_TOKEN}`)}`;
+    const md = await (await fetch(`${agent.url}/api/pty/${id}/export?format=md&${credential}`)).text();
     expect(md).toMatch(/^# sh · /);
     expect((await agent.fetch(`/api/pty/${id}/export?format=html`)).status).toBe(400);
     await viewer.close();

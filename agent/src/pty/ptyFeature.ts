@@ -91,25 +91,31 @@ export function createPtyFeature(options: PtyFeatureOptions = {}): AgentFeature 
       '/api/pty/:id/state',
       ({ params }) => manager.find(params.id).state() satisfies PtyState,
     );
-    routes.add('GET', '/api/pty/:id/export', async ({ params, query, res }) => {
-      const session = manager.find(params.id);
-      const format = query.get('format');
-      if (!isExportFormat(format)) throw new HttpError(400, 'Формат экспорта: txt или md', 'bad_request');
-      const text = formatExport(format, {
-        title: titleOf(session),
-        cwd: session.cwd,
-        text: await session.mirror.text(),
-        at: new Date(),
-      });
-      const body = Buffer.from(text);
-      res.writeHead(200, {
-        'Content-Type': format === 'md' ? 'text/markdown; charset=utf-8' : 'text/plain; charset=utf-8',
-        'Content-Length': body.length,
-        'Content-Disposition': `attachment; filename="terminal-${session.id.slice(0, 8)}.${format}"`,
-      });
-      res.end(body);
-      return RAW_RESPONSE;
-    });
+    routes.add(
+      'GET',
+      '/api/pty/:id/export',
+      async ({ params, query, res }) => {
+        const session = manager.find(params.id);
+        const format = query.get('format');
+        if (!isExportFormat(format)) throw new HttpError(400, 'Формат экспорта: txt или md', 'bad_request');
+        const text = formatExport(format, {
+          title: titleOf(session),
+          cwd: session.cwd,
+          text: await session.mirror.text(),
+          at: new Date(),
+        });
+        const body = Buffer.from(text);
+        res.writeHead(200, {
+          'Content-Type': format === 'md' ? 'text/markdown; charset=utf-8' : 'text/plain; charset=utf-8',
+          'Content-Length': body.length,
+          'Content-Disposition': `attachment; filename="terminal-${session.id.slice(0, 8)}.${format}"`,
+        });
+        res.end(body);
+        return RAW_RESPONSE;
+      },
+      // The client opens it as a plain address, without headers.
+      { queryCredential: true },
+    );
     routes.add('POST', '/api/pty/:id/handoff', ({ params }) => {
       manager.find(params.id);
       throw new HttpError(

@@ -16,13 +16,22 @@ describe('tokensMatch', () => {
 
 describe('presentedToken', () => {
   test.each([
-    ['header', { 'x-api-token': 'T' }, '', 'T'],
-    ['initData with token prefix', {}, 'initData=token%3AT', 'T'],
-    ['header wins over initData', { 'x-api-token': 'H' }, 'initData=token:Q', 'H'],
-    ['initData without the prefix (messenger data) is not a token', {}, 'initData=query_id%3D1', undefined],
-    ['nothing', {}, '', undefined],
-  ])('%s', (_name, headers, query, expected) => {
-    expect(presentedToken(headers, new URLSearchParams(query))).toBe(expected);
+    ['header', { 'x-api-token': 'T' }, '', true, 'T'],
+    ['header on an address that also takes the query', { 'x-api-token': 'T' }, '', false, 'T'],
+    ['initData with token prefix', {}, 'initData=token%3AT', true, 'T'],
+    ['initData where a header can be sent', {}, 'initData=token%3AT', false, undefined],
+    ['header wins over initData', { 'x-api-token': 'H' }, 'initData=token:Q', true, 'H'],
+    [
+      'initData without the prefix (messenger data) is not a token',
+      {},
+      'initData=query_id%3D1',
+      true,
+      undefined,
+    ],
+    ['a bare token query is never the API credential', {}, 'token=T', true, undefined],
+    ['nothing', {}, '', true, undefined],
+  ])('%s', (_name, headers, query, fromQuery, expected) => {
+    expect(presentedToken(headers, new URLSearchParams(query), fromQuery)).toBe(expected);
   });
 });
 

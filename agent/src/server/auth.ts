@@ -15,10 +15,19 @@ export function tokensMatch(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-/** The credential a request presents: the `X-API-Token` header, else `initData=token:<t>`. */
-export function presentedToken(headers: IncomingHttpHeaders, query: URLSearchParams): string | undefined {
+/**
+ * The credential a request presents: the `X-API-Token` header, else, on an address that cannot carry
+ * headers (`fromQuery`), `initData=token:<t>`. Elsewhere a token in the address is not taken: it
+ * would end up in histories, proxies' logs and referrers for no need.
+ */
+export function presentedToken(
+  headers: IncomingHttpHeaders,
+  query: URLSearchParams,
+  fromQuery: boolean,
+): string | undefined {
   const header = headers['x-api-token'];
   if (typeof header === 'string' && header !== '') return header;
+  if (!fromQuery) return undefined;
   const initData = query.get('initData');
   if (initData?.startsWith(INIT_DATA_PREFIX)) return initData.slice(INIT_DATA_PREFIX.length);
   return undefined;
@@ -26,8 +35,13 @@ export function presentedToken(headers: IncomingHttpHeaders, query: URLSearchPar
 
 export type AuthResult = { ok: true } | { ok: false; message: string };
 
-export function checkAuth(headers: IncomingHttpHeaders, query: URLSearchParams, token: string): AuthResult {
-  const given = presentedToken(headers, query);
+export function checkAuth(
+  headers: IncomingHttpHeaders,
+  query: URLSearchParams,
+  token: string,
+  fromQuery = false,
+): AuthResult {
+  const given = presentedToken(headers, query, fromQuery);
   if (given === undefined) return { ok: false, message: 'Требуется API-токен' };
   if (!tokensMatch(given, token)) return { ok: false, message: 'Неверный API-токен' };
   return { ok: true };

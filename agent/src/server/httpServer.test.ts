@@ -2,12 +2,17 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RunningAgent } from '../agent';
 import { agentHarness } from './testAgent';
+import type { AgentFeature } from './types';
 
 const harness = agentHarness();
 let agent: RunningAgent;
 
+/** An address the client opens without headers, as downloads and exports are. */
+const headerless: AgentFeature = ({ routes }) =>
+  routes.add('GET', '/api/bytes', () => ({ bytes: true }), { queryCredential: true });
+
 beforeAll(async () => {
-  agent = await harness.start({ token: 'secret-token-1' });
+  agent = await harness.start({ token: 'secret-token-1', features: [headerless] });
 });
 afterAll(() => harness.cleanup());
 
@@ -29,15 +34,25 @@ async function call(
 describe('auth', () => {
   test.each([
     ['the token header', { 'X-API-Token': 'secret-token-1' }, '', 200],
-    ['initData in the query', {}, '?initData=token%3Asecret-token-1', 200],
     ['a wrong header', { 'X-API-Token': 'secret-token-2' }, '', 401],
-    ['a wrong initData', {}, '?initData=token%3Asecret', 401],
+    // An ordinary call can carry the header, so a token in its address is not taken.
+    ['initData in the query', {}, '?initData=token%3Asecret-token-1', 401],
     ['nothing', {}, '', 401],
     ['a bare token query', {}, '?token=secret-token-1', 401],
   ])('stats with %s answers %i', async (_name, headers, query, status) => {
     const res = await call(`/api/system/stats${query}`, { headers });
     expect(res.status).toBe(status);
     if (status === 401) expect(res.body).toMatchObject({ error: expect.any(String), code: 'unauthorized' });
+  });
+
+  test.each([
+    ['initData', '?initData=token%3Asecret-token-1', {}, 200],
+    ['the token header', '', { 'X-API-Token': 'secret-token-1' }, 200],
+    ['a wrong initData', '?initData=token%3Asecret', {}, 401],
+    ['messenger data in initData', '?initData=query_id%3D1%26hash%3D00', {}, 401],
+    ['a bare token query', '?token=secret-token-1', {}, 401],
+  ])('an address without headers with %s answers %i', async (_name, query, headers, status) => {
+    expect((await call(`/api/bytes${query}`, { headers })).status).toBe(status);
   });
 
   test('the health report needs no token', async () => {

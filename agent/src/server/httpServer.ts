@@ -76,7 +76,7 @@ export function createAgentServer(deps: ServerDeps): AgentServer {
     if (match.kind === 'route') {
       const { route, params } = match;
       if (!route.options.public) {
-        const auth = checkAuth(req.headers, url.searchParams, deps.token());
+        const auth = checkAuth(req.headers, url.searchParams, deps.token(), route.options.queryCredential);
         if (!auth.ok) throw new HttpError(401, auth.message, 'unauthorized');
       }
       const body = route.options.raw ? undefined : await readJsonBody(req);
@@ -175,7 +175,8 @@ export function createAgentServer(deps: ServerDeps): AgentServer {
     if (!url) return refuse(400, 'Неверный адрес запроса', 'bad_request');
     const target = socketTarget(url);
     if (!target.ok) return refuse(target.status, target.error, target.code);
-    const auth = checkAuth(req.headers, url.searchParams, deps.token());
+    // A browser's WebSocket cannot carry a header: streams take the token from the query.
+    const auth = checkAuth(req.headers, url.searchParams, deps.token(), true);
     if (!auth.ok) return refuse(401, auth.message, 'unauthorized');
     wss.handleUpgrade(req, socket, head, (ws) => target.accept(ws, req));
   });

@@ -32,13 +32,18 @@ test('the token never reaches the log file, the console or an error answer', asy
   try {
     const agent = await harness.start({ token, consoleLog: true, features: [careless] });
     const q = `initData=${encodeURIComponent(`token:${token}`)}`;
+    await fetch(`${agent.url}/api/system/stats`, { headers: { 'X-API-Token': token } });
     await fetch(`${agent.url}/api/system/stats?${q}`);
     await fetch(`${agent.url}/api/system/stats`, { headers: { 'X-API-Token': `${token}x` } });
     await fetch(`${agent.url}/api/nothing?${q}`);
-    const careless500 = await fetch(`${agent.url}/api/careless?${q}`);
+    const careless500 = await fetch(`${agent.url}/api/careless`, { headers: { 'X-API-Token': token } });
     expect(careless500.status).toBe(500);
     expect(await careless500.text()).not.toContain(token);
-    await fetch(`${agent.url}/api/config?${q}`, { method: 'PATCH', body: '{oops' });
+    await fetch(`${agent.url}/api/config?${q}`, {
+      method: 'PATCH',
+      headers: { 'X-API-Token': token },
+      body: '{oops',
+    });
     await fetch(`${agent.url}/setup?token=${token}`);
     await fetch(`${agent.url}/?token=${token}`);
     const ws = new WebSocket(`${agent.url.replace('http', 'ws')}/ws?${q}`);

@@ -39,6 +39,11 @@ export interface RouteOptions {
   raw?: boolean;
   /** Reachable without the API token. */
   public?: boolean;
+  /**
+   * An address the client opens without headers (a download, an export): the token may come as
+   * `initData=token:<t>` in the query as well as in the header.
+   */
+  queryCredential?: boolean;
 }
 
 export type SocketHandler = (socket: WebSocket, ctx: Omit<RequestContext, 'body' | 'res'>) => void;
@@ -46,7 +51,7 @@ export type SocketHandler = (socket: WebSocket, ctx: Omit<RequestContext, 'body'
 /** What a feature module registers its endpoints on. Patterns use `:name` segments. */
 export interface Routes {
   add(method: string, pattern: string, handler: Handler, options?: RouteOptions): void;
-  /** An authenticated WebSocket endpoint (credential in `initData` or the token header). */
+  /** An authenticated WebSocket endpoint (credential in the token header or, as browsers cannot set one, `initData`). */
   ws(pattern: string, handler: SocketHandler): void;
 }
 
