@@ -18,7 +18,8 @@ export const USAGE = `Использование:
   --turn-url URL          адрес TURN, можно несколько через запятую     VELMORI_RELAY_TURN_URLS
   --stun-url URL          адрес STUN, можно несколько через запятую     VELMORI_RELAY_STUN_URLS
   --cors-origin ORIGIN    разрешённые источники клиента (*)             VELMORI_RELAY_CORS_ORIGINS
-  --trust-proxy           брать адрес клиента из X-Forwarded-For        VELMORI_RELAY_TRUST_PROXY=1
+  --trust-proxy           за своим прокси: адрес клиента — последний    VELMORI_RELAY_TRUST_PROXY=1
+                          в X-Forwarded-For (его дописал прокси)
   --help                  эта справка`;
 
 export type CliResult =

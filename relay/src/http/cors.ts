@@ -18,12 +18,16 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, origins: st
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
-/** The caller's address for rate limits; the proxy's header only when told to trust it. */
+/**
+ * The caller's address for rate limits. Behind a trusted proxy it is the entry that proxy appended,
+ * the last one of `X-Forwarded-For`: every earlier entry was written by the client and proves nothing.
+ */
 export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
   if (trustProxy) {
     const forwarded = req.headers['x-forwarded-for'];
-    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
-    if (first) return first;
+    const joined = Array.isArray(forwarded) ? forwarded.join(',') : forwarded;
+    const last = joined?.split(',').at(-1)?.trim();
+    if (last) return last;
   }
   return req.socket.remoteAddress ?? 'unknown';
 }
