@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { confirmLogin } from './api/telegramLogin';
 import { parseCli, USAGE } from './cli';
 import { startRelay } from './relay';
+import { loadSecrets } from './settings';
 import { openStore } from './store';
 
 async function main(): Promise<void> {
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   }
   if (cli.kind === 'confirm-login') {
     // Straight into the relay's database: works while the relay runs (the database is shared safely).
-    const store = openStore(join(cli.dataDir, 'relay.sqlite'));
+    const store = openStore(join(cli.dataDir, 'relay.sqlite'), loadSecrets(cli.dataDir, {}).pairingSecret);
     const ok = confirmLogin({ store, now: Date.now }, cli.loginToken, cli.user);
     store.close();
     console.log(ok ? 'Вход подтверждён.' : 'Вход не найден, устарел или уже подтверждён.');

@@ -47,7 +47,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   const now = options.now ?? Date.now;
   const limits = { ...LIMITS, ...options.limits };
   const secrets = loadSecrets(options.dataDir, options);
-  const store = openStore(join(options.dataDir, 'relay.sqlite'));
+  const store = openStore(join(options.dataDir, 'relay.sqlite'), secrets.pairingSecret);
   const log = (message: string): void => console.error(`[relay] ${message}`);
   const hub = new AgentHub({
     hello: (id, hello) => {

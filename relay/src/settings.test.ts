@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
@@ -17,7 +17,7 @@ afterEach(() => {
 test('secrets are generated once per data folder, kept owner-only, and the same on the next start', () => {
   const dir = freshDir();
   const first = loadSecrets(dir, {});
-  expect(new Set([first.jwtSecret, first.turnSecret, first.adminToken]).size).toBe(3);
+  expect(new Set(Object.values(first)).size).toBe(4);
   for (const secret of Object.values(first)) expect(secret.length).toBeGreaterThanOrEqual(40);
   expect(statSync(join(dir, 'secrets.json')).mode & 0o777).toBe(0o600);
   expect(loadSecrets(dir, {})).toEqual(first);
@@ -38,4 +38,19 @@ test('a damaged secrets file stops the start with a readable reason instead of r
   const file = join(dir, 'secrets.json');
   writeFileSync(file, '{oops');
   expect(() => loadSecrets(dir, {})).toThrow(/secrets\.json is not valid JSON/);
+});
+
+test('a start after a crash mid-write removes the half-written file and writes the keys whole', () => {
+  const dir = freshDir();
+  writeFileSync(join(dir, 'secrets.json.0123456789abcdef.tmp'), '{"jwtSecret":"abc');
+  const secrets = loadSecrets(dir, {});
+  expect(readdirSync(dir)).toEqual(['secrets.json']);
+  expect(JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8'))).toEqual(secrets);
+});
+
+test('a data folder that already existed open to others is made owner-only', () => {
+  const dir = freshDir();
+  chmodSync(dir, 0o755);
+  loadSecrets(dir, {});
+  expect(statSync(dir).mode & 0o777).toBe(0o700);
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { prepareDataDir, writeFileAtomic } from './dataDir';
 
 export interface IceServer {
   urls: string | string[];
@@ -15,6 +16,8 @@ export interface RelaySecrets {
   turnSecret: string;
   /** Guards the admin endpoints. */
   adminToken: string;
+  /** Keys the stored hashes of pairing codes, so a copy of the database does not give them away. */
+  pairingSecret: string;
 }
 
 export interface RelayOptions extends Partial<RelaySecrets> {
@@ -89,12 +92,14 @@ export const LIMITS: RelayLimits = {
 
 const SECRETS_FILE = 'secrets.json';
 
+const SECRET_NAMES = ['jwtSecret', 'turnSecret', 'adminToken', 'pairingSecret'] as const;
+
 /**
  * Secrets given in the options win; the rest are generated on first start and kept in the data
  * folder, readable by the owner only. None is ever built into the program.
  */
 export function loadSecrets(dataDir: string, given: Partial<RelaySecrets>): RelaySecrets {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  prepareDataDir(dataDir);
   const file = join(dataDir, SECRETS_FILE);
   let stored: Partial<RelaySecrets> = {};
   if (existsSync(file)) {
@@ -107,22 +112,13 @@ export function loadSecrets(dataDir: string, given: Partial<RelaySecrets>): Rela
     }
   }
   const fresh = (): string => randomBytes(32).toString('base64url');
-  const kept: RelaySecrets = {
-    jwtSecret: stored.jwtSecret || fresh(),
-    turnSecret: stored.turnSecret || fresh(),
-    adminToken: stored.adminToken || fresh(),
-  };
-  if (
-    kept.jwtSecret !== stored.jwtSecret ||
-    kept.turnSecret !== stored.turnSecret ||
-    kept.adminToken !== stored.adminToken
-  ) {
-    writeFileSync(file, JSON.stringify(kept, null, 2) + '\n', { mode: 0o600 });
+  const kept = {} as RelaySecrets;
+  for (const name of SECRET_NAMES) kept[name] = stored[name] || fresh();
+  if (SECRET_NAMES.some((name) => kept[name] !== stored[name])) {
+    writeFileAtomic(file, JSON.stringify(kept, null, 2) + '\n');
   }
   chmodSync(file, 0o600);
-  return {
-    jwtSecret: given.jwtSecret || kept.jwtSecret,
-    turnSecret: given.turnSecret || kept.turnSecret,
-    adminToken: given.adminToken || kept.adminToken,
-  };
+  const secrets = {} as RelaySecrets;
+  for (const name of SECRET_NAMES) secrets[name] = given[name] || kept[name];
+  return secrets;
 }

@@ -1,4 +1,6 @@
+import { chmodSync, existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { ensurePrivateFile } from '../dataDir';
 
 export type Db = Database.Database;
 
@@ -39,6 +41,9 @@ const MIGRATIONS: string[] = [
      first_name TEXT NOT NULL DEFAULT '',
      account_id TEXT REFERENCES accounts(id) ON DELETE SET NULL
    );`,
+  // Pairing codes are now stored keyed with the relay's pairing secret; codes stored before live
+  // at most ten minutes and could no longer be found, so they are dropped.
+  `DELETE FROM pairings;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -60,6 +65,9 @@ export function migrate(db: Db): void {
 
 /** Opens (creating when missing) the relay's database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
+  // Owner-only before SQLite opens it: its -wal and -shm files take the database file's mode.
+  ensurePrivateFile(file);
+  for (const side of [`${file}-wal`, `${file}-shm`]) if (existsSync(side)) chmodSync(side, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

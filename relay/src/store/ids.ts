@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** A random id with a readable prefix, e.g. `pc_3kq9…`. */
 export function newId(prefix: string): string {
@@ -9,9 +9,18 @@ export function newSecret(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Secrets and one-time codes are stored only as this hash. */
+/** Random secrets and tokens are stored only as this hash. */
 export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+/**
+ * Pairing codes have too few possibilities (31^8) for a plain hash to hide them: anyone holding a
+ * copy of the database could try them all. Keyed with the relay's secret, the stored form is useless
+ * without it.
+ */
+export function hashCode(key: string, code: string): string {
+  return createHmac('sha256', key).update(code, 'utf8').digest('hex');
 }
 
 export function secretMatches(given: string, storedHash: string): boolean {

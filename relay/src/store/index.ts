@@ -13,13 +13,14 @@ export interface RelayStore {
   close(): void;
 }
 
-export function openStore(file: string): RelayStore {
+/** `pairingSecret` keys the stored pairing codes (see `RelaySecrets`). */
+export function openStore(file: string, pairingSecret: string): RelayStore {
   const db = openDatabase(file);
   return {
     db,
     accounts: accountStore(db),
     computers: computerStore(db),
-    pairings: pairingStore(db),
+    pairings: pairingStore(db, pairingSecret),
     logins: loginStore(db),
     close: () => db.close(),
   };

@@ -1,5 +1,5 @@
 import type { Db } from './database';
-import { hashSecret, newPairingCode } from './ids';
+import { hashCode, newPairingCode } from './ids';
 
 export interface Pairing {
   computer_id: string;
@@ -7,7 +7,9 @@ export interface Pairing {
   used_at: number | null;
 }
 
-export function pairingStore(db: Db) {
+/** `key` is the relay's pairing secret, which keys every stored code. */
+export function pairingStore(db: Db, key: string) {
+  const hash = (code: string): string => hashCode(key, code);
   const dropUnusedStmt = db.prepare('DELETE FROM pairings WHERE computer_id = ? AND used_at IS NULL');
   const insertStmt = db.prepare('INSERT INTO pairings (code_hash, computer_id, expires_at) VALUES (?, ?, ?)');
   const findStmt = db.prepare<[string], Pairing>(
@@ -22,14 +24,14 @@ export function pairingStore(db: Db) {
       dropUnusedStmt.run(computerId);
       for (;;) {
         const code = newPairingCode();
-        if (findStmt.get(hashSecret(code))) continue;
-        insertStmt.run(hashSecret(code), computerId, expiresAt);
+        if (findStmt.get(hash(code))) continue;
+        insertStmt.run(hash(code), computerId, expiresAt);
         return code;
       }
     }),
-    find: (code: string): Pairing | undefined => findStmt.get(hashSecret(code)),
+    find: (code: string): Pairing | undefined => findStmt.get(hash(code)),
     /** False when someone else used it first. */
-    use: (code: string, now: number): boolean => useStmt.run(now, hashSecret(code)).changes === 1,
+    use: (code: string, now: number): boolean => useStmt.run(now, hash(code)).changes === 1,
     /** Used and expired codes are kept a while so a late retry still hears 410, then dropped. */
     purge: (before: number): void => void purgeStmt.run(before),
   };
