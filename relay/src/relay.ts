@@ -31,7 +31,10 @@ export interface RunningRelay {
   close(): Promise<void>;
 }
 
-/** How often expired codes and login tokens are swept, ms; kept a day so late retries hear 410. */
+/**
+ * How often expired codes, login tokens and forgotten computers are swept (also once on start), ms;
+ * codes and tokens are kept a day so late retries hear 410.
+ */
 const SWEEP_MS = 10 * 60_000;
 const KEEP_EXPIRED_MS = 24 * 3600_000;
 
@@ -122,11 +125,14 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   server.keepAliveTimeout = 65_000;
   server.on('upgrade', (req, socket, head) => sockets.upgrade(req, socket, head));
 
-  const sweep = setInterval(() => {
+  const purge = (): void => {
     const before = now() - KEEP_EXPIRED_MS;
     store.pairings.purge(before);
     store.logins.purge(before);
-  }, SWEEP_MS);
+    store.computers.purgeUnbound(now() - limits.unboundTtlMs, (id) => hub.isOnline(id));
+  };
+  purge();
+  const sweep = setInterval(purge, SWEEP_MS);
   sweep.unref();
 
   try {

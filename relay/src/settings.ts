@@ -62,6 +62,8 @@ export interface RelayLimits {
   otherAttempts: number;
   otherWindowMs: number;
   loginTtlMs: number;
+  /** A computer bound to no account and not heard from for this long is forgotten, ms. */
+  unboundTtlMs: number;
   tokenTtlSeconds: number;
   /** Account calls renew a token older than this, seconds. */
   tokenRenewAfterSeconds: number;
@@ -83,6 +85,7 @@ export const LIMITS: RelayLimits = {
   otherAttempts: 30,
   otherWindowMs: 60_000,
   loginTtlMs: 5 * 60_000,
+  unboundTtlMs: 30 * 24 * 3600_000,
   tokenTtlSeconds: 7 * 24 * 3600,
   tokenRenewAfterSeconds: 3600,
   initDataMaxAgeSeconds: 24 * 3600,

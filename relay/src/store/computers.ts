@@ -30,6 +30,10 @@ export function computerStore(db: Db) {
   const renameStmt = db.prepare('UPDATE computers SET name = ? WHERE id = ?');
   const platformStmt = db.prepare('UPDATE computers SET platform = ? WHERE id = ?');
   const seenStmt = db.prepare('UPDATE computers SET last_seen_at = ? WHERE id = ?');
+  const staleStmt = db.prepare<[number], { id: string }>(
+    'SELECT id FROM computers WHERE account_id IS NULL AND MAX(created_at, COALESCE(last_seen_at, 0)) < ?',
+  );
+  const deleteStmt = db.prepare('DELETE FROM computers WHERE id = ?');
 
   return {
     register(name: string, platform: string, now: number): { id: string; secret: string } {
@@ -50,6 +54,19 @@ export function computerStore(db: Db) {
     rename: (id: string, name: string): void => void renameStmt.run(cleanName(name), id),
     setPlatform: (id: string, platform: string): void => void platformStmt.run(cleanPlatform(platform), id),
     seen: (id: string, now: number): void => void seenStmt.run(now, id),
+    /**
+     * Forgets computers bound to no account and not heard from since `before` (registrations never
+     * paired, or let go); one linked right now is kept however long ago it connected. An agent that
+     * comes back after that is refused and registers anew. Answers how many went.
+     */
+    purgeUnbound: db.transaction((before: number, linked: (id: string) => boolean): number => {
+      let removed = 0;
+      for (const { id } of staleStmt.all(before)) {
+        if (linked(id)) continue;
+        removed += deleteStmt.run(id).changes;
+      }
+      return removed;
+    }),
   };
 }
 
