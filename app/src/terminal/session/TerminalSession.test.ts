@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setApiTransport } from '@zantiro/shared';
 import { setClipboard } from '../clipboard';
-import { FakeSocket } from './fakeSocket.test-support';
+import { FakeSocket } from '../../core/stream/testing/fakeSocket';
 
 /** The parts of the widget the session drives, recording what it was given. */
 class FakeTerm {

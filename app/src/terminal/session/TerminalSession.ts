@@ -5,12 +5,8 @@ import { promptDialog } from '../../core/feedback';
 import { bridge } from '../../core/shell';
 import { uiText } from '../../core/strings';
 import { clipboard } from '../clipboard';
-import {
-  INITIAL_CONNECTION,
-  TerminalConnection,
-  type ConnectionState,
-  type StreamSocket,
-} from './connection';
+import type { WebSocketLike } from '../../core/stream';
+import { INITIAL_CONNECTION, TerminalConnection, type ConnectionState } from './connection';
 import { bracketForPaste, typedInput } from './inputRules';
 import { loadWidget, type LoadedWidget } from './loadWidget';
 import { altScrollDiagFrame, EXIT_NOTICE, flowFrame, FULL_RESET, pasteFrame, resizeFrame } from './protocol';
@@ -59,7 +55,7 @@ export const INITIAL_SNAPSHOT: SessionSnapshot = {
 
 export interface SessionDeps {
   address(): string;
-  openSocket?(url: string): StreamSocket;
+  openSocket?(url: string): WebSocketLike;
 }
 
 const encoder = new TextEncoder();
@@ -95,7 +91,7 @@ export class TerminalSession {
     this.connection = new TerminalConnection(
       {
         address: deps.address,
-        openSocket: deps.openSocket ?? ((url) => new WebSocket(url) as unknown as StreamSocket),
+        openSocket: deps.openSocket ?? ((url) => new WebSocket(url)),
       },
       {
         opened: () => {
@@ -321,7 +317,7 @@ export class TerminalSession {
     }
   }
 
-  private sendOr(data: string | Uint8Array): boolean {
+  private sendOr(data: string | Uint8Array<ArrayBuffer>): boolean {
     if (this.connection.send(data)) return true;
     this.flash(uiText('pty.noConnection'));
     return false;

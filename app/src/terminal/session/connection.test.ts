@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { retryDelay } from './backoff';
 import { TerminalConnection, type ConnectionHandlers } from './connection';
-import { FakeSocket } from './fakeSocket.test-support';
+import { FakeSocket } from '../../core/stream/testing/fakeSocket';
 
 const BASE = 'ws://127.0.0.1:1/ws/pty/abc?initData=t';
 
@@ -83,14 +82,6 @@ describe('resume position', () => {
 });
 
 describe('reconnection', () => {
-  test('back-off ceilings double from 1000 ms and stop at 15000 ms', () => {
-    const top = () => 0.999999;
-    expect([1, 2, 3, 4, 5, 6, 10].map((n) => Math.ceil(retryDelay(n, top) / 1000) * 1000)).toEqual([
-      1000, 2000, 4000, 8000, 15000, 15000, 15000,
-    ]);
-    expect(retryDelay(3, () => 0)).toBe(0);
-  });
-
   test('ten failures show attempt 10 of 10; the eleventh gives up for good', () => {
     const { connection, sockets, last } = setup();
     connection.connect();

@@ -1,25 +1,26 @@
-import { MAX_ATTEMPTS, STABLE_AFTER_MS, retryDelay } from './backoff';
+import {
+  ReconnectingStream,
+  adaptWebSocket,
+  jitteredBackoff,
+  type AfterClose,
+  type StreamData,
+  type WebSocketLike,
+} from '../../core/stream';
 import { parseServerFrame } from './protocol';
 import { ResumePosition } from './resumePosition';
 
-/** The part of a browser WebSocket the connection uses, so tests can hand in a fake. */
-export interface StreamSocket {
-  binaryType: BinaryType;
-  readonly readyState: number;
-  send(data: string | ArrayBufferView | ArrayBuffer): void;
-  close(): void;
-  onopen: ((event: Event) => void) | null;
-  onmessage: ((event: MessageEvent) => void) | null;
-  onclose: ((event: CloseEvent) => void) | null;
-  onerror: ((event: Event) => void) | null;
-}
+/** Automatic reconnections before the view gives up and shows the lost overlay. */
+export const MAX_ATTEMPTS = 10;
 
-export const SOCKET_OPEN = 1;
-
-/** Also true for buffers from another realm (a worker, a test environment). */
-const isArrayBuffer = (data: unknown): data is ArrayBuffer =>
-  data instanceof ArrayBuffer || Object.prototype.toString.call(data) === '[object ArrayBuffer]';
-const SOCKET_CLOSING = 2;
+/** How the terminal keeps its stream up (ms). */
+export const STREAM_TIMING = {
+  /** Ceiling of the first back-off delay; it doubles per attempt. */
+  firstRetryMs: 1000,
+  /** Ceiling of one back-off delay: a phone back in coverage reconnects within this. */
+  maxRetryMs: 15000,
+  /** A connection that stays open this long counts as healthy and clears the failure count. */
+  stableAfterMs: 3000,
+} as const;
 
 export interface ConnectionState {
   connected: boolean;
@@ -50,115 +51,109 @@ export interface ConnectionHandlers {
 export interface ConnectionDeps {
   /** The stream address without `resume`; throws when no computer is configured. */
   address(): string;
-  openSocket(url: string): StreamSocket;
+  openSocket(url: string): WebSocketLike;
   random?: () => number;
 }
 
 /**
- * One terminal's stream: opens the socket, keeps the resume position, retries with back-off and
- * gives up after the eleventh consecutive failure. A replaced socket is detached before it is
- * closed, so none of its late events can act.
+ * One terminal's stream: keeps the resume position, retries with jittered back-off and gives up
+ * after the eleventh consecutive failure. A replaced socket's late events never act.
  */
 export class TerminalConnection {
   readonly position = new ResumePosition();
-  private socket: StreamSocket | null = null;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private stableTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stream: ReconnectingStream;
   private disposed = false;
   private current: ConnectionState = INITIAL_CONNECTION;
 
   constructor(
-    private readonly deps: ConnectionDeps,
+    deps: ConnectionDeps,
     private readonly handlers: ConnectionHandlers,
-  ) {}
+  ) {
+    this.stream = new ReconnectingStream(
+      {
+        address: () => {
+          try {
+            return this.position.address(deps.address());
+          } catch {
+            // No computer configured or chosen: the connecting overlay stays.
+            return null;
+          }
+        },
+        openSocket: (url, socketHandlers) => adaptWebSocket(deps.openSocket(url), socketHandlers),
+        policy: {
+          retry: jitteredBackoff(
+            { firstMs: STREAM_TIMING.firstRetryMs, maxMs: STREAM_TIMING.maxRetryMs, attempts: MAX_ATTEMPTS },
+            deps.random,
+          ),
+          stableAfterMs: STREAM_TIMING.stableAfterMs,
+        },
+      },
+      {
+        open: () => this.opened(),
+        message: (data) => this.received(data),
+        closed: (next) => this.closed(next),
+        stable: () => this.update({ attempt: 0 }),
+      },
+    );
+  }
 
   get state(): ConnectionState {
     return this.current;
   }
 
   isOpen(): boolean {
-    return this.socket?.readyState === SOCKET_OPEN;
+    return this.stream.isOpen();
   }
 
   connect(): void {
-    if (this.disposed) return;
-    this.dropSocket();
-    this.update({ waiting: true });
-    let url: string;
-    try {
-      url = this.position.address(this.deps.address());
-    } catch {
-      // No computer configured or chosen: the connecting overlay stays.
-      return;
-    }
-    let socket: StreamSocket;
-    try {
-      socket = this.deps.openSocket(url);
-    } catch {
-      this.failed();
-      return;
-    }
-    socket.binaryType = 'arraybuffer';
-    socket.onopen = () => this.opened();
-    socket.onmessage = (event) => this.received(event.data);
-    socket.onerror = () => socket.close();
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.failed();
-    };
-    this.socket = socket;
+    this.start(() => this.stream.connect());
   }
 
   /** The user asked, or the app came back: start over at attempt 0, at once. */
   reconnectNow(): void {
     if (this.disposed) return;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
     this.update({ attempt: 0, lost: false, reconnecting: true });
-    this.connect();
+    this.start(() => this.stream.reconnectNow());
   }
 
   /** On return to the foreground: a socket that is open or opening is left alone. */
   resumeIfDown(): void {
-    if (!this.socket || this.socket.readyState >= SOCKET_CLOSING) this.reconnectNow();
+    const state = this.stream.socketState();
+    if (state !== 'open' && state !== 'connecting') this.reconnectNow();
   }
 
   /** Sends when open; answers whether it went out. */
-  send(data: string | Uint8Array): boolean {
-    if (!this.socket || this.socket.readyState !== SOCKET_OPEN) return false;
-    this.socket.send(data);
-    return true;
+  send(data: string | Uint8Array<ArrayBuffer>): boolean {
+    return this.stream.send(data);
   }
 
   dispose(): void {
     this.disposed = true;
-    clearTimeout(this.retryTimer);
-    this.dropSocket();
+    this.stream.stop();
+  }
+
+  private start(open: () => void): void {
+    if (this.disposed) return;
+    this.update({ connected: false, waiting: true });
+    try {
+      open();
+    } catch {
+      // The platform refused the address: like an address that cannot be built, the overlay stays.
+    }
   }
 
   private opened(): void {
     this.update({ connected: true, reconnecting: false, lost: false });
-    clearTimeout(this.stableTimer);
-    const socket = this.socket;
-    this.stableTimer = setTimeout(() => {
-      if (socket && this.socket === socket && socket.readyState === SOCKET_OPEN) this.update({ attempt: 0 });
-    }, STABLE_AFTER_MS);
     this.handlers.opened();
   }
 
-  private received(data: unknown): void {
-    clearTimeout(this.stableTimer);
-    const changes: Partial<ConnectionState> = {};
-    if (this.current.attempt !== 0) changes.attempt = 0;
-    if (this.current.waiting) changes.waiting = false;
-    if (changes.attempt !== undefined || changes.waiting !== undefined) this.update(changes);
-    if (isArrayBuffer(data)) {
+  private received(data: StreamData): void {
+    if (this.current.waiting) this.update({ waiting: false });
+    if (typeof data !== 'string') {
       this.position.received(data.byteLength);
       this.handlers.output(new Uint8Array(data));
       return;
     }
-    if (typeof data !== 'string') return;
     const frame = parseServerFrame(data);
     if (!frame) return;
     switch (frame.t) {
@@ -175,38 +170,18 @@ export class TerminalConnection {
     }
   }
 
-  private failed(): void {
-    if (this.disposed) return;
-    clearTimeout(this.stableTimer);
-    const attempt = this.current.attempt + 1;
-    if (attempt > MAX_ATTEMPTS) {
-      this.update({ connected: false, attempt, reconnecting: false, lost: true });
-      return;
+  private closed(next: AfterClose): void {
+    if (next.kind === 'retry') {
+      this.update({ connected: false, waiting: true, attempt: next.attempt, reconnecting: true });
+    } else if (next.kind === 'gave-up') {
+      this.update({
+        connected: false,
+        waiting: true,
+        attempt: next.attempt,
+        reconnecting: false,
+        lost: true,
+      });
     }
-    this.update({ connected: false, attempt, reconnecting: true });
-    clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(
-      () => {
-        this.retryTimer = undefined;
-        this.connect();
-      },
-      retryDelay(attempt, this.deps.random),
-    );
-  }
-
-  /** Detaches every handler first, so the old socket's close is not a failure and its late frames go nowhere. */
-  private dropSocket(): void {
-    const socket = this.socket;
-    this.socket = null;
-    clearTimeout(this.stableTimer);
-    if (!socket) return;
-    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
-    try {
-      socket.close();
-    } catch {
-      // already gone
-    }
-    if (this.current.connected) this.update({ connected: false });
   }
 
   private update(changes: Partial<ConnectionState>): void {

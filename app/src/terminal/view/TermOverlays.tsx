@@ -1,6 +1,5 @@
 import { useNavigate } from 'react-router';
-import type { ConnectionState } from '../session/connection';
-import { MAX_ATTEMPTS } from '../session/backoff';
+import { MAX_ATTEMPTS, type ConnectionState } from '../session/connection';
 import { Button, Spinner } from '../../core/ui';
 import { uiText } from '../../core/strings';
 

@@ -1,14 +1,14 @@
+import { webSocketOpener } from '../../stream';
 import { logError } from '../log/log';
 import type { AgentEvent } from '@zantiro/shared';
 import { createEventStream } from './eventStream';
-import { openWebSocket } from './eventSocket';
 import { storedLastEventId } from './lastEventId';
 import { currentStreamTarget } from './streamTarget';
 
 // The one event stream of the process.
 const stream = createEventStream({
   target: currentStreamTarget,
-  openSocket: openWebSocket,
+  openSocket: webSocketOpener('Недопустимый адрес потока событий'),
   lastId: storedLastEventId(),
   report: logError,
 });

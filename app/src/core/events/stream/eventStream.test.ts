@@ -3,7 +3,7 @@ import { memoryStore } from '../../platform/storage';
 import type { AgentEvent } from '@zantiro/shared';
 import { EVENT_PING_MS, EVENT_RECONNECT_MS, createEventStream, type StreamTarget } from './eventStream';
 import { LAST_EVENT_ID_KEY, storedLastEventId } from './lastEventId';
-import { fakeSockets } from './testing/fakeSocket';
+import { CLOSED, fakeSockets } from '../../stream/testing/fakeSocket';
 
 function setUp(options: { target?: (lastId: number) => StreamTarget; lastId?: string } = {}) {
   const sockets = fakeSockets();
@@ -35,7 +35,7 @@ describe('opening', () => {
     stream.start();
     stream.start();
     expect(sockets.sockets).toHaveLength(1);
-    sockets.last.accept();
+    sockets.last.open();
     stream.start();
     expect(sockets.sockets).toHaveLength(1);
     expect(states).toEqual([false, true]);
@@ -79,7 +79,7 @@ describe('opening', () => {
   test('a late subscriber hears the current state at once', () => {
     const { stream, sockets } = setUp();
     stream.start();
-    sockets.last.accept();
+    sockets.last.open();
     const heard: boolean[] = [];
     stream.subscribeOpenState((open) => heard.push(open));
     expect(heard).toEqual([true]);
@@ -90,7 +90,7 @@ describe('events and the last event id', () => {
   test('ids only grow in the store, while every event is still delivered', () => {
     const { stream, sockets, store, events } = setUp({ lastId: '41' });
     stream.start();
-    sockets.last.accept();
+    sockets.last.open();
     sockets.last.receive('{"id":42,"type":"notify","session":"a"}');
     sockets.last.receive('{"id":40,"type":"status","session":"a","is_busy":false}');
     expect(events.map((e) => e.id)).toEqual([42, 40]);
@@ -108,7 +108,7 @@ describe('events and the last event id', () => {
   ])('%s is dropped and the stream goes on', (_name, data) => {
     const { stream, sockets, events, store } = setUp();
     stream.start();
-    sockets.last.accept();
+    sockets.last.open();
     sockets.last.receive(data);
     sockets.last.receive('{"id":3,"type":"progress","session":"a","text":"ok"}');
     expect(events).toEqual([{ id: 3, type: 'progress', session: 'a', text: 'ok' }]);
@@ -118,7 +118,7 @@ describe('events and the last event id', () => {
   test('an id that is not a whole number above 0 is not stored and not passed on', () => {
     const { stream, sockets, events, store } = setUp();
     stream.start();
-    sockets.last.accept();
+    sockets.last.open();
     sockets.last.receive('{"id":"9","type":"sessions_updated"}');
     sockets.last.receive('{"id":2.5,"type":"sessions_updated"}');
     expect(events).toEqual([{ type: 'sessions_updated' }, { type: 'sessions_updated' }]);
@@ -133,7 +133,7 @@ describe('events and the last event id', () => {
     const after: AgentEvent[] = [];
     stream.subscribeEvents((event) => after.push(event));
     stream.start();
-    sockets.last.accept();
+    sockets.last.open();
     sockets.last.receive('{"type":"sessions_updated"}');
     expect(events).toHaveLength(1);
     expect(after).toHaveLength(1);
@@ -145,7 +145,7 @@ describe('events and the last event id', () => {
     const heard: AgentEvent[] = [];
     const unsubscribe = stream.subscribeEvents((event) => heard.push(event));
     stream.start();
-    sockets.last.accept();
+    sockets.last.open();
     sockets.last.receive('{"type":"a"}');
     unsubscribe();
     sockets.last.receive('{"type":"b"}');
@@ -160,7 +160,7 @@ describe('keep-alive', () => {
     const socket = sockets.last;
     await vi.advanceTimersByTimeAsync(EVENT_PING_MS * 2);
     expect(socket.sent).toEqual([]);
-    socket.accept();
+    socket.open();
     await vi.advanceTimersByTimeAsync(EVENT_PING_MS - 1);
     expect(socket.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -185,7 +185,7 @@ describe('reconnection', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(sockets.sockets).toHaveLength(attempt + 1);
     }
-    sockets.last.accept();
+    sockets.last.open();
     sockets.last.drop();
     expect(states).toEqual([false, true, false]);
   });
@@ -193,7 +193,7 @@ describe('reconnection', () => {
   test('a resumed socket asks for events after the newest one seen', async () => {
     const { stream, sockets } = setUp();
     stream.start();
-    sockets.last.accept();
+    sockets.last.open();
     sockets.last.receive('{"id":7,"type":"notify"}');
     sockets.last.drop();
     await vi.advanceTimersByTimeAsync(EVENT_RECONNECT_MS);
@@ -203,10 +203,10 @@ describe('reconnection', () => {
   test('an error closes the socket, and the close brings the reconnection', async () => {
     const { stream, sockets } = setUp();
     stream.start();
-    sockets.last.accept();
+    sockets.last.open();
     sockets.last.fail();
     await settle();
-    expect(sockets.last.state()).toBe('closed');
+    expect(sockets.last.readyState).toBe(CLOSED);
     await vi.advanceTimersByTimeAsync(EVENT_RECONNECT_MS);
     expect(sockets.sockets).toHaveLength(2);
   });
@@ -216,7 +216,7 @@ describe('reconnection', () => {
     stream.start();
     sockets.last.drop();
     stream.start();
-    sockets.last.accept();
+    sockets.last.open();
     await vi.advanceTimersByTimeAsync(EVENT_RECONNECT_MS * 2);
     expect(sockets.sockets).toHaveLength(2);
   });
@@ -242,10 +242,10 @@ describe('stop and restart', () => {
     const { stream, sockets, states } = setUp();
     stream.start();
     const socket = sockets.last;
-    socket.accept();
+    socket.open();
     stream.stop();
     await settle();
-    expect(socket.state()).toBe('closed');
+    expect(socket.readyState).toBe(CLOSED);
     expect(states).toEqual([false, true, false]);
     await vi.advanceTimersByTimeAsync(EVENT_RECONNECT_MS * 3);
     expect(sockets.sockets).toHaveLength(1);
@@ -269,7 +269,7 @@ describe('stop and restart', () => {
     const { stream, sockets, events, states, store } = setUp();
     stream.start();
     const old = sockets.last;
-    old.accept();
+    old.open();
     stream.restart();
     expect(sockets.sockets).toHaveLength(2);
     const fresh = sockets.last;
@@ -280,7 +280,7 @@ describe('stop and restart', () => {
     expect(events).toEqual([]);
     expect(store.get(LAST_EVENT_ID_KEY)).toBeNull();
     expect(states).toEqual([false, true]);
-    fresh.accept();
+    fresh.open();
     fresh.receive('{"id":5,"type":"notify"}');
     expect(events.map((e) => e.id)).toEqual([5]);
   });
@@ -290,7 +290,7 @@ describe('stop and restart', () => {
     stream.start();
     const old = sockets.last;
     stream.restart();
-    old.accept();
+    old.open();
     await vi.advanceTimersByTimeAsync(EVENT_PING_MS);
     expect(old.sent).toEqual([]);
     expect(states).toEqual([false]);
@@ -303,7 +303,7 @@ describe('cloud frames', () => {
   test('an event frame hands on its payload and stores its id', () => {
     const { stream, sockets, events, store } = cloud();
     stream.start();
-    sockets.last.accept();
+    sockets.last.open();
     sockets.last.receive('{"type":"event","payload":{"id":12,"type":"notify","session":"s"}}');
     expect(events).toEqual([{ id: 12, type: 'notify', session: 's' }]);
     expect(store.get(LAST_EVENT_ID_KEY)).toBe('12');
@@ -312,7 +312,7 @@ describe('cloud frames', () => {
   test('agent_status drives the open state while the socket stays open', () => {
     const { stream, sockets, states } = cloud();
     stream.start();
-    sockets.last.accept();
+    sockets.last.open();
     sockets.last.receive('{"type":"agent_status","online":false}');
     sockets.last.receive('{"type":"agent_status","online":true}');
     expect(states).toEqual([false, true, false, true]);
@@ -328,7 +328,7 @@ describe('cloud frames', () => {
   ])('%s is ignored', (_name, data) => {
     const { stream, sockets, events, states } = cloud();
     stream.start();
-    sockets.last.accept();
+    sockets.last.open();
     sockets.last.receive(data);
     expect(events).toEqual([]);
     expect(states).toEqual([false, true]);

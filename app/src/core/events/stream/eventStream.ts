@@ -1,5 +1,5 @@
 import type { AgentEvent } from '@zantiro/shared';
-import type { EventSocket, OpenSocket } from './eventSocket';
+import { ReconnectingStream, fixedRetry, type OpenSocket } from '../../stream';
 import { readAgentFrame, readRelayFrame } from './frames';
 import type { LastEventId } from './lastEventId';
 import { createListeners } from './listeners';
@@ -42,10 +42,9 @@ export function createEventStream(deps: EventStreamDeps): EventStream {
   const listenerFailed = (error: unknown) => deps.report('event listener failed', error);
   const events = createListeners<AgentEvent>(listenerFailed);
   const openState = createListeners<boolean>(listenerFailed);
-  let socket: EventSocket | undefined;
   let open = false;
-  let stopped = false;
-  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  // What the current socket speaks: the agent's own events, or the relay's frames around them.
+  let kind: 'direct' | 'cloud' = 'direct';
 
   const setOpen = (next: boolean) => {
     if (next === open) return;
@@ -53,63 +52,31 @@ export function createEventStream(deps: EventStreamDeps): EventStream {
     openState.emit(next);
   };
 
-  const cancelReconnect = () => {
-    if (reconnectTimer !== undefined) clearTimeout(reconnectTimer);
-    reconnectTimer = undefined;
-  };
-
-  const scheduleReconnect = () => {
-    cancelReconnect();
-    reconnectTimer = setTimeout(() => {
-      reconnectTimer = undefined;
-      try {
-        start();
-      } catch (error) {
-        // The stored address stopped being valid; the next start after a profile change tries again.
-        deps.report('WS error', error);
-      }
-    }, EVENT_RECONNECT_MS);
-  };
-
-  const closeQuietly = (target: EventSocket | undefined) => {
-    if (!target || target.state() === 'closed') return;
-    try {
-      target.close();
-    } catch {
-      // It is going away either way.
-    }
-  };
-
   const deliver = (event: AgentEvent) => {
     deps.lastId.advance(event.id);
     events.emit(event);
   };
 
-  const connect = (kind: 'direct' | 'cloud', url: string) => {
-    let ping: ReturnType<typeof setInterval> | undefined;
-    const stopPing = () => {
-      if (ping !== undefined) clearInterval(ping);
-      ping = undefined;
-    };
-    // Every handler acts only while its socket is the current one: a replaced socket's late
-    // open, messages and close change nothing.
-    const link: EventSocket = deps.openSocket(url, {
-      open() {
-        if (socket !== link) return;
-        cancelReconnect();
-        setOpen(true);
-        stopPing();
-        ping = setInterval(() => {
-          if (socket !== link || link.state() !== 'open') return stopPing();
-          try {
-            link.send(PING_FRAME);
-          } catch {
-            // A send on a dying socket; its close follows.
-          }
-        }, EVENT_PING_MS);
+  const link = new ReconnectingStream(
+    {
+      // Read at every connection, so a reconnection resumes after the newest event seen.
+      address() {
+        const target = deps.target(deps.lastId.read());
+        if (target.kind === 'idle') setOpen(true);
+        if (target.kind === 'idle' || target.kind === 'none') return null;
+        kind = target.kind;
+        return target.url;
       },
+      openSocket: deps.openSocket,
+      policy: {
+        retry: fixedRetry(EVENT_RECONNECT_MS),
+        stableAfterMs: 0,
+        keepAlive: { intervalMs: EVENT_PING_MS, ping: PING_FRAME },
+      },
+    },
+    {
+      open: () => setOpen(true),
       message(data) {
-        if (socket !== link) return;
         if (kind === 'direct') {
           const event = readAgentFrame(data);
           if (event) deliver(event);
@@ -119,46 +86,23 @@ export function createEventStream(deps: EventStreamDeps): EventStream {
         if (frame?.type === 'event') deliver(frame.payload);
         else if (frame?.type === 'agent_status') setOpen(frame.online);
       },
-      close() {
-        stopPing();
-        if (socket !== link) return;
-        setOpen(false);
-        if (!stopped) scheduleReconnect();
-      },
-      error() {
-        if (socket === link) closeQuietly(link);
-      },
-    });
-    socket = link;
-  };
-
-  function start() {
-    const state = socket?.state();
-    if (state === 'open' || state === 'connecting') return;
-    const target = deps.target(deps.lastId.read());
-    if (target.kind === 'idle') return setOpen(true);
-    if (target.kind === 'none') return;
-    stopped = false;
-    connect(target.kind, target.url);
-  }
+      closed: () => setOpen(false),
+      // The stored address stopped being valid; the next start after a profile change tries again.
+      retryFailed: (error) => deps.report('WS error', error),
+    },
+  );
 
   return {
-    start,
+    start() {
+      const state = link.socketState();
+      if (state === 'open' || state === 'connecting') return;
+      link.connect();
+    },
     stop() {
-      stopped = true;
-      cancelReconnect();
-      const old = socket;
-      socket = undefined;
-      closeQuietly(old);
+      link.stop();
       setOpen(false);
     },
-    restart() {
-      cancelReconnect();
-      const old = socket;
-      socket = undefined;
-      closeQuietly(old);
-      start();
-    },
+    restart: () => link.connect(),
     subscribeEvents: (listener) => events.add(listener),
     subscribeOpenState(listener) {
       const remove = openState.add(listener);
