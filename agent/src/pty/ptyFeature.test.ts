@@ -186,6 +186,24 @@ describe('terminal stream', () => {
     await agent.call('DELETE', `/api/pty/${id}`);
   });
 
+  test.each([
+    ['binary input', (size: number) => Buffer.alloc(size, 'x')],
+    ['a paste', (size: number) => JSON.stringify({ t: 'paste', text: 'x'.repeat(size - 23) })],
+  ])('%s over 1 MiB closes the stream with 1009 and a reason; at 1 MiB it is typed', async (_what, frame) => {
+    const id = await createTerminal();
+    const viewer = await attach(id);
+    viewer.type('stty -echo; cat > /dev/null; echo TOOK-$((1+1))\r');
+    const limit = 1024 * 1024;
+    expect(Buffer.byteLength(frame(limit))).toBe(limit);
+    viewer.socket.send(frame(limit));
+    viewer.type('\n\x04');
+    await viewer.until(() => viewer.saw('TOOK-2\r\n'), 'the frame typed');
+    viewer.socket.send(frame(limit + 1));
+    await viewer.until(() => viewer.closeCode !== null, 'close');
+    expect([viewer.closeCode, viewer.closeReason]).toEqual([1009, 'frame larger than 1048576 bytes']);
+    await agent.call('DELETE', `/api/pty/${id}`);
+  });
+
   test('a process exit is sent as exit, raises an error event and leaves a dead terminal', async () => {
     const id = await createTerminal();
     const viewer = await attach(id);

@@ -3,6 +3,7 @@ import pty, { type IPty } from '@lydell/node-pty';
 import { readForeground, readWorkingFolder } from './foreground';
 import { OutputBuffer } from './outputBuffer';
 import { OutputCoalescer } from './outputCoalescer';
+import { PtyInput } from './ptyInput';
 import { classifyProgram, type AgentKind, type ForegroundProgram } from './processKind';
 import { ScreenMirror } from './screenMirror';
 import { StatusTracker, type StatusEvent, type PtyStatus } from './statusTracker';
@@ -69,6 +70,7 @@ export class PtySession {
   /** The last diagnostic report a viewer sent, kept for troubleshooting. */
   lastDiag: Record<string, unknown> | null = null;
   private readonly process: IPty;
+  private readonly typed: PtyInput;
   private readonly tracker: StatusTracker;
   private readonly listeners = new Set<PtyListener>();
   private readonly reads = new OutputCoalescer((batch) => this.received(batch));
@@ -93,7 +95,11 @@ export class PtySession {
       // Raw bytes: offsets count bytes, and a character split between reads must stay intact.
       encoding: null,
     });
-    this.process.onData((data) => this.reads.push(data as unknown as Buffer));
+    this.typed = PtyInput.of(this.process);
+    this.process.onData((data) => {
+      this.reads.push(data as unknown as Buffer);
+      this.typed.kick();
+    });
     this.exited = new Promise((resolve) => {
       this.process.onExit(({ exitCode, signal }) => {
         this.processEnded(exitCode, signal ?? 0);
@@ -153,12 +159,21 @@ export class PtySession {
     return () => this.listeners.delete(listener);
   }
 
-  /** Types text into the terminal; dropped once its process has ended. */
-  input(text: string): void {
-    if (!this.alive || text === '') return;
+  /** Types into the terminal, after any input still queued; dropped once its process has ended. */
+  input(bytes: Buffer): void {
+    if (!this.alive || bytes.length === 0) return;
     this.lastActive = Date.now();
     this.tracker.input();
-    this.process.write(text);
+    this.typed.push(bytes);
+  }
+
+  /** Whether input is queued beyond what the terminal takes; senders then wait for `whenInputRoom`. */
+  get inputFull(): boolean {
+    return this.typed.full;
+  }
+
+  whenInputRoom(ready: () => void): void {
+    this.typed.whenRoom(ready);
   }
 
   resize(cols: number, rows: number): void {
@@ -174,6 +189,7 @@ export class PtySession {
     if (this.closed) return;
     this.closed = true;
     this.reads.dispose();
+    this.typed.clear();
     this.tracker.dispose();
     clearInterval(this.poll);
     for (const listener of [...this.listeners]) listener.terminalClosed();
@@ -212,6 +228,7 @@ export class PtySession {
   private processEnded(exitCode: number, signal: number): void {
     // The exit notice follows the last output.
     this.reads.flush();
+    this.typed.clear();
     this.alive = false;
     this.exitCode = exitCode;
     this.exitSignal = signal || null;

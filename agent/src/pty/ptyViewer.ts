@@ -1,13 +1,19 @@
-import { StringDecoder } from 'node:string_decoder';
 import type { RawData, WebSocket } from 'ws';
 import { parseClientFrame, type ResumePosition, type ServerFrame } from '@velmori/protocol';
 import type { PtyListener, PtySession } from './ptySession';
 import type { ScreenSnapshot } from './screenMirror';
-import { MAX_FRAME_BYTES, RAW_REPLAY_MAX_BYTES, VIEWER_HIGH_WATER_BYTES } from './tuning';
+import {
+  INPUT_FRAME_MAX_BYTES,
+  MAX_FRAME_BYTES,
+  RAW_REPLAY_MAX_BYTES,
+  VIEWER_HIGH_WATER_BYTES,
+} from './tuning';
 
 /** Close codes of the terminal stream, above the range the protocol reserves. */
 export const CLOSE_UNKNOWN_TERMINAL = 4404;
 export const CLOSE_TERMINAL_CLOSED = 4410;
+/** The protocol's own code for a message too big to take. */
+export const CLOSE_FRAME_TOO_BIG = 1009;
 
 /**
  * One socket showing one terminal. It owns the viewer's position in the output (`sent`): every
@@ -25,7 +31,6 @@ export class PtyViewer implements PtyListener {
   private paused = false;
   private exitSent = false;
   private gone = false;
-  private readonly decoder = new StringDecoder('utf8');
   private readonly unlisten: () => void;
 
   constructor(
@@ -157,8 +162,12 @@ export class PtyViewer implements PtyListener {
 
   private received(data: RawData, isBinary: boolean): void {
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (bytes.length > INPUT_FRAME_MAX_BYTES) {
+      this.socket.close(CLOSE_FRAME_TOO_BIG, `frame larger than ${INPUT_FRAME_MAX_BYTES} bytes`);
+      return;
+    }
     if (isBinary) {
-      this.session.input(this.decoder.write(bytes));
+      this.type(bytes);
       return;
     }
     const frame = parseClientFrame(bytes.toString('utf8'));
@@ -168,7 +177,7 @@ export class PtyViewer implements PtyListener {
         this.session.resize(frame.cols, frame.rows);
         break;
       case 'paste':
-        this.session.input(frame.text);
+        this.type(Buffer.from(frame.text));
         break;
       case 'flow':
         this.paused = frame.paused;
@@ -178,6 +187,20 @@ export class PtyViewer implements PtyListener {
         this.session.lastDiag = { ...frame, at: Date.now() };
         break;
     }
+  }
+
+  /**
+   * Hands input to the terminal. While the terminal has more queued than it takes, this viewer's
+   * socket is not read: its later input waits in the network's buffers, not in the agent, and its
+   * output keeps flowing meanwhile.
+   */
+  private type(bytes: Buffer): void {
+    this.session.input(bytes);
+    if (!this.session.inputFull || this.socket.isPaused) return;
+    this.socket.pause();
+    this.session.whenInputRoom(() => {
+      if (!this.gone) this.socket.resume();
+    });
   }
 
   private leave(): void {

@@ -28,6 +28,24 @@ export const COALESCE_WINDOW_MS = 3;
  */
 export const VIEWER_HIGH_WATER_BYTES = 1024 * 1024;
 
+/**
+ * Input queued for a terminal beyond what it has taken. Above the high mark a viewer that sends
+ * more input is no longer read until the backlog falls under the low mark; its socket's own
+ * buffers then hold the rest, and a paste of any length costs the agent no more than this.
+ */
+export const INPUT_HIGH_WATER_BYTES = 256 * 1024;
+export const INPUT_LOW_WATER_BYTES = 64 * 1024;
+
+/**
+ * A full terminal is offered its queued input again after 1 ms this many times in a row, then
+ * after twice as long each time up to the longest wait (ms).
+ */
+export const INPUT_RETRY_QUICK = 20;
+export const INPUT_RETRY_MAX_MS = 50;
+
+/** Largest input frame (binary input or `paste`) a viewer may send; phones send 64 KiB at most. */
+export const INPUT_FRAME_MAX_BYTES = 1024 * 1024;
+
 /** Output quiet for this long after activity ends the `working` status (ms). */
 export const QUIET_MS = 2000;
 

@@ -19,6 +19,7 @@ export class StreamClient {
   /** What the screen was fed since the last reset: its modes, then output. */
   screenFeed: (string | Buffer)[] = [];
   closeCode: number | null = null;
+  closeReason = '';
   private waiters: Array<() => boolean> = [];
 
   constructor(readonly socket: WebSocket) {
@@ -42,8 +43,9 @@ export class StreamClient {
       }
       this.wake();
     });
-    socket.on('close', (code) => {
+    socket.on('close', (code, reason) => {
       this.closeCode = code;
+      this.closeReason = reason.toString();
       this.wake();
     });
   }
@@ -92,6 +94,27 @@ export class StreamClient {
 
   type(text: string): void {
     this.socket.send(Buffer.from(text), { binary: true });
+  }
+
+  /**
+   * Sends `bytes` as input the way the phone pastes: frames of at most `frameBytes`, never more
+   * than about 1 MiB queued on the socket. Resolves when the last frame has been handed to the
+   * network.
+   */
+  async paste(bytes: Buffer, frameBytes = 64 * 1024): Promise<void> {
+    const inFlight: Promise<void>[] = [];
+    const window = Math.max(1, Math.floor((1024 * 1024) / frameBytes));
+    for (let at = 0; at < bytes.length; at += frameBytes) {
+      if (inFlight.length >= window) await inFlight.shift();
+      if (this.closeCode !== null) throw new Error(`the socket closed with ${this.closeCode}`);
+      const frame = bytes.subarray(at, at + frameBytes);
+      inFlight.push(
+        new Promise((resolve, reject) =>
+          this.socket.send(frame, { binary: true }, (error) => (error ? reject(error) : resolve())),
+        ),
+      );
+    }
+    await Promise.all(inFlight);
   }
 
   sendJson(value: unknown): void {
