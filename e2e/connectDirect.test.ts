@@ -39,7 +39,7 @@ async function loginPage(): Promise<Page> {
 
 /** The connection codes the computer shows on its own page. */
 async function codesOnSetupPage(): Promise<{ code: string; link: string }> {
-  const html = await (await fetch(`${pc.url}/setup`)).text();
+  const html = await (await fetch(`${pc.url}/setup`, { headers: { 'X-API-Token': pc.token } })).text();
   return { code: preText(html, 'connection-code'), link: preText(html, 'connection-link') };
 }
 

@@ -60,7 +60,7 @@ async function scanScreenShowing(name: string, text: string): Promise<Page> {
 
 /** The pairing link the computer's control page shows under its QR code (the QR code's own text). */
 async function linkOnSetupPage(pc: TestAgent): Promise<string> {
-  const html = await (await fetch(`${pc.url}/setup`)).text();
+  const html = await (await fetch(`${pc.url}/setup`, { headers: { 'X-API-Token': pc.token } })).text();
   return preText(html, 'pairing-link');
 }
 

@@ -156,6 +156,8 @@ describe('shell in the browser', () => {
   test('the agent page /setup shows both forms of the connection code and copies the code', async () => {
     const context = await phoneContext(browser, { permissions: ['clipboard-read', 'clipboard-write'] });
     const page = await context.newPage();
+    // The address the agent prints at start leaves this browser able to open its control page.
+    await page.goto(`${agent.url}/?token=${TOKEN}`);
     await page.goto(`${agent.url}/setup`);
     const code = (await page.locator('#connection-code').textContent())!.trim();
     expect(Buffer.from(code, 'base64').toString('utf8')).toBe(`${agent.url}|${TOKEN}`);
@@ -167,5 +169,24 @@ describe('shell in the browser', () => {
     await page.getByRole('button', { name: 'Скопировано' }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
     await context.close();
+  });
+
+  test('opened from the address the agent prints, the panel tab shows the control page; elsewhere it stays shut', async () => {
+    const { context, page } = await connectedPage();
+    await page.getByRole('button', { name: 'Панель' }).click();
+    await page.waitForURL((url) => url.pathname === '/panel');
+    const panel = page.frameLocator('iframe.panel-frame');
+    const code = (await panel.locator('#connection-code').textContent())!.trim();
+    expect(Buffer.from(code, 'base64').toString('utf8')).toBe(`${agent.url}|${TOKEN}`);
+    await page.screenshot({ path: '/tmp/velmori-shell-panel.png' });
+    // The panel cookie is the agent's own: the page's scripts never see it.
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+    await context.close();
+
+    const other = await fresh();
+    const refused = await other.page.goto(`${agent.url}/setup?force=1&embed=1`);
+    expect(refused?.status()).toBe(403);
+    expect(await other.page.content()).not.toContain(TOKEN);
+    await other.context.close();
   });
 });

@@ -15,6 +15,7 @@ import { createLog } from './server/log';
 import { Router } from './server/router';
 import { createStaticClient } from './server/staticClient';
 import type { AgentContext, AgentFeature, HealthCheck, SetupSection } from './server/types';
+import { withPanelCookie } from './setup/access';
 import { setupFeature } from './setup/setupFeature';
 import { systemFeature } from './system/systemFeature';
 
@@ -96,7 +97,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
   const agentServer = createAgentServer({
     router,
     token: () => config.token,
-    staticClient: createStaticClient(options.appDir ?? DEFAULT_APP_DIR),
+    staticClient: withPanelCookie(createStaticClient(options.appDir ?? DEFAULT_APP_DIR), () => config.token),
     log,
   });
   const { server, dropConnections } = agentServer;

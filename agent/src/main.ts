@@ -1,6 +1,6 @@
 import { startAgent, type RunningAgent } from './agent';
 import { parseCli, TOKEN_ENV, USAGE } from './cliArgs';
-import { clientAddress, connectionCode } from './setup/connectionCode';
+import { clientAddress, connectionCode, panelAddress } from './setup/connectionCode';
 
 /** The one place the token is shown: the owner needs it to open the client and pair the phone. */
 function printWelcome(agent: RunningAgent): void {
@@ -8,7 +8,7 @@ function printWelcome(agent: RunningAgent): void {
     'Velmori агент запущен.',
     `  Откройте на этом компьютере: ${clientAddress(agent.url, agent.token)}`,
     `  Код подключения для телефона: ${connectionCode(agent.networkUrl, agent.token)}`,
-    `  Панель агента: ${agent.url}/setup`,
+    `  Панель агента: ${panelAddress(agent.url, agent.token)}`,
     `  Папка данных: ${agent.dataDir}`,
   ];
   console.log(lines.join('\n'));

@@ -68,7 +68,9 @@ afterAll(async () => {
 
 describe('a phone paired by code reaches the agent through the relay', () => {
   test('the control page shows a grouped code, its QR code and the pairing link; the code pairs', async () => {
-    const page = await (await fetch(`${agent.url}/setup`)).text();
+    const page = await (
+      await fetch(`${agent.url}/setup`, { headers: { 'X-API-Token': agent.token } })
+    ).text();
     const code = /id="pairing-code">([A-Z0-9]{4}-[A-Z0-9]{4})</.exec(page)?.[1];
     expect(code).toBeDefined();
     expect(page).toContain('<svg');

@@ -12,3 +12,8 @@ export function connectionCode(url: string, token: string): string {
 export function clientAddress(url: string, token: string): string {
   return `${url}/?token=${encodeURIComponent(token)}`;
 }
+
+/** The control page's address with the token, for this computer's own browser. */
+export function panelAddress(url: string, token: string): string {
+  return `${url}/setup?token=${encodeURIComponent(token)}`;
+}

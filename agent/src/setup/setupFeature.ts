@@ -10,7 +10,7 @@ import { renderSetupPage } from './setupPage';
 
 const DENIED_PAGE = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Панель Velmori</title><style>body{margin:0;background:#0d1117;color:#e6edf3;font:15px/1.5 system-ui,sans-serif;padding:24px}</style></head>
-<body><h1>Панель доступна только на этом компьютере</h1><p>Откройте её в браузере компьютера, на котором запущен агент, или добавьте к адресу ключ доступа.</p></body></html>`;
+<body><h1>Панель доступна только на этом компьютере</h1><p>Откройте в браузере этого компьютера адрес, который агент напечатал при запуске: после него панель открывается в этом браузере и без ключа. Или добавьте к адресу ключ доступа.</p></body></html>`;
 
 function securityHeaders(nonce: string): Record<string, string> {
   return {
@@ -66,7 +66,7 @@ export function setupFeature(core: AgentCore): AgentFeature {
         res.end(html);
         return RAW_RESPONSE;
       },
-      // Access is decided by the page itself: this computer, or the token.
+      // Access is decided by the page itself: the token, or the panel cookie on this computer.
       { public: true },
     );
   };
