@@ -42,7 +42,8 @@ export const DEFAULT_RELAY_PORT = 8787;
 
 function chooseBot(options: RelayOptions, log: (m: string) => void): LoginBot {
   if (options.bot) return options.bot;
-  if (options.botToken) return telegramBot(options.botToken, options.botUsername ?? 'velmori_bot', log);
+  if (options.botToken)
+    return telegramBot(options.botToken, options.botUsername ?? 'velmori_bot', log, options.telegramApi);
   return localBot(options.botUsername);
 }
 

@@ -29,6 +29,8 @@ export interface RelayOptions extends Partial<RelaySecrets> {
   botToken?: string;
   /** The bot's user name for sign-in links. */
   botUsername?: string;
+  /** Where the Bot API is reached (`https://api.telegram.org`); tests point it at a fake. */
+  telegramApi?: string;
   /** Static ICE servers (STUN) for every account. */
   iceServers?: IceServer[];
   /** TURN addresses given time-limited credentials from `turnSecret`. */

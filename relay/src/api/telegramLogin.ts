@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { optionalClient, type RelayContext } from '../context';
 import { signInLink, type BotActions, type LoginBot } from '../bot/loginBot';
+import { describeDevice } from '../bot/loginRequest';
 import { clientAddress } from '../http/cors';
 import { readJsonObject } from '../http/body';
 import { RateLimiter } from '../http/rateLimit';
@@ -22,7 +23,22 @@ export function confirmLogin(
 
 export function botActions(ctx: RelayContext): BotActions {
   return {
-    confirmLogin: (token, user) => confirmLogin(ctx, token, user),
+    askLogin(token, user) {
+      if (!Number.isSafeInteger(user.id) || user.id <= 0) return undefined;
+      const request = ctx.store.logins.ask(token, user.id, ctx.now());
+      return request && { device: request.device, startedAt: request.created_at };
+    },
+    answerLogin(token, user, confirm) {
+      const now = ctx.now();
+      if (
+        confirm
+          ? ctx.store.logins.confirmAsked(token, user, now)
+          : ctx.store.logins.cancelAsked(token, user.id, now)
+      )
+        return confirm ? 'confirmed' : 'cancelled';
+      const asked = ctx.store.logins.askedOf(token, now);
+      return asked !== undefined && asked !== user.id ? 'not_asked' : 'gone';
+    },
     async pairByCode(typed, user) {
       const code = normalizeCode(typed);
       const pairing = code ? ctx.store.pairings.find(code) : undefined;
@@ -52,12 +68,14 @@ export function telegramLoginRoutes(router: HttpRouter, ctx: RelayContext, bot: 
   const starts = new RateLimiter(ctx.limits.otherAttempts, ctx.limits.otherWindowMs, ctx.now);
 
   router.add('POST', '/v1/auth/tg/start', ({ req }) => {
-    if (!starts.take(clientAddress(req, ctx.options.trustProxy ?? false))) {
+    const address = clientAddress(req, ctx.options.trustProxy ?? false);
+    if (!starts.take(address)) {
       throw new RelayError(429, 'Слишком много попыток — подождите минуту', 'rate_limited');
     }
     // 24 bytes give 32 URL-safe characters: within Telegram's 64 for a `start` parameter.
     const loginToken = randomBytes(24).toString('base64url');
-    ctx.store.logins.create(loginToken, ctx.now() + ctx.limits.loginTtlMs);
+    const device = describeDevice(req.headers['user-agent'], address);
+    ctx.store.logins.create(loginToken, ctx.now() + ctx.limits.loginTtlMs, device, ctx.now());
     return {
       login_token: loginToken,
       deep_link: signInLink(bot.username, loginToken),

@@ -1,9 +1,18 @@
 import type { TelegramUser } from '../store';
 
-/** What a bot may do with the relay: confirm a sign-in, pair a computer to the sender's account. */
+/** How a person's answer to a sign-in question ended. */
+export type LoginAnswer = 'confirmed' | 'cancelled' | 'gone' | 'not_asked';
+
+/**
+ * What a bot may do with the relay: ask a person to confirm a sign-in and take their answer, pair a
+ * computer to the sender's account. A sign-in is never confirmed by opening its link alone: a link
+ * someone else sent would sign them into the reader's account.
+ */
 export interface BotActions {
-  /** False for an unknown, expired or already used login token. */
-  confirmLogin(loginToken: string, user: TelegramUser): boolean;
+  /** Records `user` as the one asked; what to show them, or undefined for an unknown, expired or used token. */
+  askLogin(loginToken: string, user: TelegramUser): { device: string; startedAt: number } | undefined;
+  /** The answer of the person asked; `not_asked` when someone else pressed the button. */
+  answerLogin(loginToken: string, user: TelegramUser, confirm: boolean): LoginAnswer;
   /** The paired computer's name, or a readable reason it failed. */
   pairByCode(
     code: string,

@@ -1,5 +1,6 @@
 import type { TelegramUser } from '../store';
-import { LOGIN_START_PREFIX, type BotActions, type LoginBot } from './loginBot';
+import { LOGIN_START_PREFIX, type BotActions, type LoginAnswer, type LoginBot } from './loginBot';
+import { loginQuestion } from './loginRequest';
 
 const API = 'https://api.telegram.org';
 /** Long-poll wait of `getUpdates`, seconds; Telegram answers earlier when messages arrive. */
@@ -7,28 +8,59 @@ const POLL_SECONDS = 30;
 /** Pause after a failed poll, ms, so an outage does not become a busy loop. */
 const RETRY_MS = 5000;
 
+/** Button data of the sign-in question: `login:ok:<token>` or `login:no:<token>` (within Telegram's 64 bytes). */
+const ANSWER_DATA = /^login:(ok|no):(\S+)$/;
+
+const STALE_LOGIN = 'Ссылка для входа устарела. Начните вход в приложении заново.';
+
+const ANSWER_TEXTS: Record<LoginAnswer, string> = {
+  confirmed: 'Вход подтверждён. Вернитесь в приложение Velmori.',
+  cancelled: 'Вход отменён. Если вы его не начинали, ничего делать не нужно.',
+  gone: STALE_LOGIN,
+  not_asked: 'Этот вход подтверждает тот, кто открыл ссылку.',
+};
+
+interface From {
+  id: number;
+  username?: string;
+  first_name?: string;
+}
+
 interface Update {
   update_id: number;
   message?: {
     chat: { id: number };
-    from?: { id: number; username?: string; first_name?: string };
+    from?: From;
     text?: string;
+  };
+  callback_query?: {
+    id: string;
+    from: From;
+    data?: string;
+    message?: { message_id: number; chat: { id: number } };
   };
 }
 
 type Log = (message: string) => void;
 
+const userOf = (from: From): TelegramUser => ({
+  id: from.id,
+  username: from.username,
+  first_name: from.first_name,
+});
+
 /**
- * The Telegram Bot API bot: `/start login_<token>` confirms a sign-in as the sender, and a
- * message holding a pairing code adds that computer to the sender's account.
+ * The Telegram Bot API bot: `/start login_<token>` asks the sender whether to sign in the device
+ * that started it, and only their «Подтвердить» confirms; a message holding a pairing code adds
+ * that computer to the sender's account.
  */
-export function telegramBot(botToken: string, username: string, log: Log): LoginBot {
+export function telegramBot(botToken: string, username: string, log: Log, api = API): LoginBot {
   let running = false;
   let abort: AbortController | undefined;
   let loop: Promise<void> | undefined;
 
   const call = async (method: string, body: object, signal?: AbortSignal): Promise<unknown> => {
-    const response = await fetch(`${API}/bot${botToken}/${method}`, {
+    const response = await fetch(`${api}/bot${botToken}/${method}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -40,24 +72,57 @@ export function telegramBot(botToken: string, username: string, log: Log): Login
     return answer.result;
   };
 
-  const reply = (chatId: number, text: string): Promise<unknown> =>
-    call('sendMessage', { chat_id: chatId, text }).catch((error: unknown) => log(String(error)));
+  const quietly = (method: string, body: object): Promise<unknown> =>
+    call(method, body).catch((error: unknown) => log(String(error)));
+  const reply = (chatId: number, text: string, extra: object = {}): Promise<unknown> =>
+    quietly('sendMessage', { chat_id: chatId, text, ...extra });
+
+  const askLogin = async (chatId: number, token: string, user: TelegramUser, actions: BotActions) => {
+    const request = actions.askLogin(token, user);
+    if (!request) return reply(chatId, STALE_LOGIN);
+    return reply(chatId, loginQuestion(request.device, request.startedAt), {
+      reply_markup: {
+        inline_keyboard: [
+          [
+            { text: 'Подтвердить', callback_data: `login:ok:${token}` },
+            { text: 'Отмена', callback_data: `login:no:${token}` },
+          ],
+        ],
+      },
+    });
+  };
+
+  const answerButton = async (query: NonNullable<Update['callback_query']>, actions: BotActions) => {
+    const match = ANSWER_DATA.exec(query.data ?? '');
+    if (!match) {
+      await quietly('answerCallbackQuery', { callback_query_id: query.id });
+      return;
+    }
+    const outcome = actions.answerLogin(match[2]!, userOf(query.from), match[1] === 'ok');
+    await quietly('answerCallbackQuery', { callback_query_id: query.id, text: ANSWER_TEXTS[outcome] });
+    // The question is replaced (its buttons go with it) once the sign-in is settled.
+    if (outcome !== 'not_asked' && query.message) {
+      await quietly('editMessageText', {
+        chat_id: query.message.chat.id,
+        message_id: query.message.message_id,
+        text: ANSWER_TEXTS[outcome],
+      });
+    }
+  };
 
   const handle = async (update: Update, actions: BotActions): Promise<void> => {
+    if (update.callback_query) {
+      await answerButton(update.callback_query, actions);
+      return;
+    }
     const message = update.message;
     const from = message?.from;
     const text = message?.text?.trim();
     if (!message || !from || !text) return;
-    const user: TelegramUser = { id: from.id, username: from.username, first_name: from.first_name };
+    const user = userOf(from);
     const start = /^\/start(?:@\w+)?\s+(\S+)$/.exec(text);
     if (start && start[1]!.startsWith(LOGIN_START_PREFIX)) {
-      const ok = actions.confirmLogin(start[1]!.slice(LOGIN_START_PREFIX.length), user);
-      await reply(
-        message.chat.id,
-        ok
-          ? 'Вход подтверждён. Вернитесь в приложение Velmori.'
-          : 'Ссылка для входа устарела. Начните вход в приложении заново.',
-      );
+      await askLogin(message.chat.id, start[1]!.slice(LOGIN_START_PREFIX.length), user, actions);
       return;
     }
     if (/^[A-Za-z0-9]{4}-?[A-Za-z0-9]{4}$/.test(text)) {

@@ -8,7 +8,7 @@ export type Db = Database.Database;
  * Schema steps in order; `PRAGMA user_version` records how many have run. Append new steps, never
  * edit old ones: relays in the field run them in sequence on start-up.
  */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE accounts (
      id TEXT PRIMARY KEY,
      telegram_id INTEGER UNIQUE,
@@ -44,6 +44,12 @@ const MIGRATIONS: string[] = [
   // Pairing codes are now stored keyed with the relay's pairing secret; codes stored before live
   // at most ten minutes and could no longer be found, so they are dropped.
   `DELETE FROM pairings;`,
+  // The bot asks before it confirms a sign-in: what started it, when, and whom it asked. Sign-ins
+  // still pending (they live five minutes) know neither and are started again.
+  `DELETE FROM login_tokens WHERE telegram_id IS NULL;
+   ALTER TABLE login_tokens ADD COLUMN device TEXT NOT NULL DEFAULT '';
+   ALTER TABLE login_tokens ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE login_tokens ADD COLUMN asked_telegram_id INTEGER;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

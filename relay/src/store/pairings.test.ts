@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
+import { MIGRATIONS } from './database';
 import { openStore, type RelayStore } from '.';
 
 const dirs: string[] = [];
@@ -44,13 +46,13 @@ test('a copy of the database does not give the codes away: their stored form nee
 
 test('codes stored by an earlier relay, which it hashed without a key, are dropped on upgrade', () => {
   const file = storeFile();
-  const store = openAt(file, 'key');
-  const { id } = store.computers.register('pc', 'linux', 0);
-  store.pairings.issue(id, 60_000);
-  store.db.pragma('user_version = 1');
-  store.close();
-  open.pop();
+  const old = new Database(file);
+  old.exec(MIGRATIONS[0]!);
+  old.pragma('user_version = 1');
+  old.exec(`INSERT INTO computers (id, secret_hash, name, platform, created_at) VALUES ('pc_1', 'x', 'pc', 'linux', 0);
+            INSERT INTO pairings (code_hash, computer_id, expires_at) VALUES ('${createHash('sha256').update('ABCDEFGH').digest('hex')}', 'pc_1', ${Date.now() + 60_000});`);
+  old.close();
   const upgraded = openAt(file, 'key');
   expect(storedHashes(upgraded)).toEqual([]);
-  expect(upgraded.computers.byId(id)).toBeDefined();
+  expect(upgraded.computers.byId('pc_1')).toBeDefined();
 });
