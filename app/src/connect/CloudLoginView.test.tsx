@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { Navigate, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { toastError } from '../core/feedback';
-import { setPlatform } from '../core/platform/services';
+import { setPlatform } from '../core/platform';
 import { DEFAULT_RELAY_BASE } from '../core/profile';
 import { TestRouter } from '../core/shell/watchers/testRouter';
 import { CloudLoginView } from './CloudLoginView';

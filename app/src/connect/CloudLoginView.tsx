@@ -3,7 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { toastError } from '../core/feedback';
 import { Icon } from '../core/nav/Icon';
-import { platform } from '../core/platform/services';
+import { platform } from '../core/platform';
 import { DEFAULT_RELAY_BASE } from '../core/profile';
 import { Button } from '../core/ui';
 import { wantsCodeSection } from './cloudLoginState';

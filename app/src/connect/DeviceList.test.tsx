@@ -4,9 +4,7 @@ import { Route, Routes } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startLoopback, type SeenRequest } from '../core/api/loopback.test-support';
 import { DialogHost } from '../core/feedback';
-import { fakeTelegram } from '../core/platform/fakes';
-import { setPlatform } from '../core/platform/services';
-import { installStorage, memoryStore } from '../core/platform/storage';
+import { fakeStorage, fakeTelegram, memoryStore, setPlatform } from '../core/platform';
 import { currentProfile, forgetProfile, saveProfile } from '../core/profile';
 import { TestRouter } from '../core/shell/watchers/testRouter';
 import { DeviceList } from './DeviceList';
@@ -32,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => relay.close());
 
 beforeEach(() => {
-  undo.push(installStorage({ local: memoryStore() }));
+  undo.push(setPlatform({ storage: fakeStorage(memoryStore()) }));
   forgetProfile();
   saveProfile({ mode: 'cloud', relayBase: relay.url, jwt: 'jwt-1', selectedDeviceId: 'pc-1' });
   relay.seen.length = 0;

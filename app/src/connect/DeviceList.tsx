@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { deleteDevice, renameDevice } from '../core/api';
 import { restartEventStream } from '../core/events';
 import { promptDialog, toastError } from '../core/feedback';
-import { platform } from '../core/platform/services';
+import { platform } from '../core/platform';
 import { forgetProfile, saveProfile, selectedDeviceId } from '../core/profile';
 import { confirmAction } from '../core/shell/confirmAction';
 import { haptic, hapticError, hapticSuccess } from '../core/shell/haptics';

@@ -3,12 +3,11 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { TestRouter } from '../core/shell/watchers/testRouter';
-import { readClipboardText } from './clipboard';
+import { fakeClipboard, setPlatform } from '../core/platform';
 import { connectDirect, type DirectResult } from './connectDirect';
 import { LoginView } from './LoginView';
 
 vi.mock('./connectDirect', () => ({ connectDirect: vi.fn() }));
-vi.mock('./clipboard', () => ({ readClipboardText: vi.fn() }));
 
 const TOKEN = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const LINK_CODE = `zantiro://pair?url=${encodeURIComponent('192.168.1.5:8080')}&token=${TOKEN}`;
@@ -28,9 +27,13 @@ function heldConnect() {
 
 beforeEach(() => {
   vi.mocked(connectDirect).mockReset();
-  vi.mocked(readClipboardText).mockReset();
 });
-afterEach(cleanup);
+let restore = () => undefined as void;
+
+afterEach(() => {
+  cleanup();
+  restore();
+});
 
 function renderLogin(seen: string[] = []) {
   return render(
@@ -84,13 +87,16 @@ describe('LoginView', () => {
     fireEvent.click(submitButton());
     expect(screen.getByRole('alert').textContent).toBe(INVALID);
 
-    vi.mocked(readClipboardText).mockResolvedValue(null);
+    restore = setPlatform({ clipboard: fakeClipboard({ refuse: true }).clipboard });
     fireEvent.click(screen.getByRole('button', { name: 'Вставить код из буфера' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(connectDirect).not.toHaveBeenCalled();
 
     const finish = heldConnect();
-    vi.mocked(readClipboardText).mockResolvedValue(btoa(`http://10.0.0.2:8080|${TOKEN}`));
+    restore();
+    restore = setPlatform({
+      clipboard: fakeClipboard({ text: btoa(`http://10.0.0.2:8080|${TOKEN}`) }).clipboard,
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Вставить код из буфера' }));
     // Busy: both buttons say so and take no second tap.
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Подключение...' })).toHaveLength(2));

@@ -1,8 +1,8 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { Icon } from '../core/nav/Icon';
+import { platform } from '../core/platform';
 import { Button, IconButton } from '../core/ui';
-import { readClipboardText } from './clipboard';
 import { ConnectBrand } from './ConnectBrand';
 import { connectDirect } from './connectDirect';
 import { parseConnectionCode } from './connectionCode';
@@ -61,7 +61,10 @@ export function LoginView() {
 
   const pasteCode = async () => {
     setError('');
-    const text = await readClipboardText();
+    // A refused or empty clipboard leaves the field as it is.
+    const text = await platform()
+      .clipboard.readText()
+      .catch(() => '');
     if (!text) return;
     setCode(text);
     submitCode(text);

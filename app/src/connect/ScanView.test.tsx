@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fakeCamera, setPlatform } from '../core/platform';
 import { TestRouter } from '../core/shell/watchers/testRouter';
-import { fakeCamera, setCamera } from './camera';
 import { wantsCodeSection } from './cloudLoginState';
 import { CAMERA_DENIED } from './scanSession';
 import { ScanView } from './ScanView';
@@ -41,14 +41,14 @@ function renderScan(seen: string[] = []) {
 
 describe('ScanView', () => {
   test('a camera that cannot be opened shows the camera text for good', async () => {
-    undo.push(setCamera(fakeCamera({ fail: true }).camera));
+    undo.push(setPlatform({ camera: fakeCamera({ fail: true }).camera }));
     renderScan();
     await screen.findByText(CAMERA_DENIED);
   });
 
   test('while the camera opens the scanning hint shows; leaving the screen stops every track', async () => {
     const fake = fakeCamera();
-    undo.push(setCamera(fake.camera));
+    undo.push(setPlatform({ camera: fake.camera }));
     const view = renderScan();
     expect(screen.getByRole('status').textContent).toBe('Наведите камеру на QR-код на экране компьютера');
     await waitFor(() => expect(fake.opened).toBe(1));
@@ -58,7 +58,7 @@ describe('ScanView', () => {
   });
 
   test('"Ввести код вручную" opens the cloud sign-in with its code section', async () => {
-    undo.push(setCamera(fakeCamera({ fail: true }).camera));
+    undo.push(setPlatform({ camera: fakeCamera({ fail: true }).camera }));
     const seen: string[] = [];
     renderScan(seen);
     fireEvent.click(screen.getByRole('button', { name: 'Ввести код вручную' }));
@@ -67,7 +67,7 @@ describe('ScanView', () => {
   });
 
   test('"← Назад" goes back to the screen before; opened first, it goes home instead', async () => {
-    undo.push(setCamera(fakeCamera({ fail: true }).camera));
+    undo.push(setPlatform({ camera: fakeCamera({ fail: true }).camera }));
     const routes = (
       <Routes>
         <Route path="/scan" element={<ScanView />} />

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { logInfo } from '../core/events';
 import { toastError } from '../core/feedback';
+import { platform, releaseStream } from '../core/platform';
 import { haptic } from '../core/shell/haptics';
 import { Button } from '../core/ui';
-import { currentCamera, releaseStream } from './camera';
 import { pairWithRelay } from './pairing';
 import { loadQrDecoder, startFrameLoop } from './qrFrames';
 import { createScanSession, type ScanState } from './scanSession';
@@ -42,7 +42,7 @@ export function ScanView() {
 
     (async () => {
       try {
-        const [opened, decode] = await Promise.all([currentCamera().open(), loadQrDecoder()]);
+        const [opened, decode] = await Promise.all([platform().camera.open(), loadQrDecoder()]);
         if (gone) {
           releaseStream(opened);
           return;

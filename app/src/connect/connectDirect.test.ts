@@ -2,7 +2,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startLoopback } from '../core/api/loopback.test-support';
-import { installStorage, memoryStore } from '../core/platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../core/platform';
 import { connectionMode, currentProfile, forgetProfile, saveProfile } from '../core/profile';
 import { connectDirect, DIRECT_TEXTS } from './connectDirect';
 import { openStreamForNewConnection } from './eventStream';
@@ -15,7 +15,7 @@ let silentUrl: string;
 const held: Socket[] = [];
 
 beforeAll(async () => {
-  installStorage({ local: memoryStore() });
+  setPlatform({ storage: fakeStorage(memoryStore()) });
   agent = await startLoopback();
   // Accepts connections and never answers.
   silent = createServer((socket) => void held.push(socket));

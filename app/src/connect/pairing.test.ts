@@ -2,7 +2,7 @@ import { errorText } from '@zantiro/shared';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startLoopback } from '../core/api/loopback.test-support';
 import { setLogSink } from '../core/events';
-import { installStorage, memoryStore } from '../core/platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../core/platform';
 import { currentProfile, forgetProfile, saveProfile } from '../core/profile';
 import { openStreamForNewConnection } from './eventStream';
 import { confirmPairingCode, pairWithRelay } from './pairing';
@@ -14,7 +14,7 @@ let lines: string[];
 
 beforeAll(async () => {
   relay = await startLoopback();
-  installStorage({ local: memoryStore() });
+  setPlatform({ storage: fakeStorage(memoryStore()) });
   setLogSink({ info: (line) => lines.push(line), error: (line) => lines.push(line) });
 });
 afterAll(() => relay.close());

@@ -8,7 +8,7 @@ import {
   type TestRelay,
 } from '../../../relay/src/testing/harness';
 import { setLogSink } from '../core/events';
-import { installStorage, memoryStore } from '../core/platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../core/platform';
 import { currentProfile } from '../core/profile';
 import { loadConnectHooks } from '../core/shell/connectHooks';
 import { openStreamForNewConnection } from './eventStream';
@@ -20,7 +20,7 @@ let relay: TestRelay;
 let pc: TestAgent;
 
 beforeAll(async () => {
-  installStorage({ local: memoryStore() });
+  setPlatform({ storage: fakeStorage(memoryStore()) });
   setLogSink({ info: () => undefined, error: () => undefined });
   relay = await testRelay();
   pc = await testAgent(relay.url);

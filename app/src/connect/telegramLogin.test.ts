@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../core/events';
-import { installStorage, memoryStore } from '../core/platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../core/platform';
 import { currentProfile, forgetProfile, saveProfile } from '../core/profile';
-import { setLinkOpener } from './openTelegramLink';
 import { hasPendingTelegramLogin, resumePendingTelegramLogin, startTelegramLogin } from './telegramLogin';
 import { PENDING_LOGIN_KEY } from './telegramPending';
 
@@ -37,11 +36,13 @@ beforeEach(() => {
     bot_username: 'velmori_bot',
   };
   restore = [
-    installStorage({ local: store }),
+    setPlatform({ storage: fakeStorage(store) }),
     setLogSink({ info: () => undefined, error: () => undefined }),
-    setLinkOpener({
-      openWindow: (link) => (opened.push(link), true),
-      loadHere: (link) => opened.push(`here:${link}`),
+    setPlatform({
+      links: {
+        openWindow: (link) => (opened.push(link), true),
+        loadHere: (link) => opened.push(`here:${link}`),
+      },
     }),
   ];
   forgetProfile();

@@ -1,9 +1,9 @@
 import { ApiError } from '@zantiro/shared';
 import { logInfo } from '../core/events';
+import { openTelegramLink } from '../core/platform';
 import { relayBaseUrl, saveProfile } from '../core/profile';
 import { leaveEntryScreen } from './entryAddress';
 import { LOGIN_WINDOW_MS, runPollLoop, type LoginResult, type PollAnswer } from './loginPoll';
-import { openTelegramLink } from './openTelegramLink';
 import { accountHeader, checkRelayBase, parseIsoTime, trimRelayBase } from './relayAddress';
 import { clearPendingLogin, readPendingLogin, storePendingLogin } from './telegramPending';
 

@@ -1,4 +1,4 @@
-import { localStore } from '../core/platform/storage';
+import { localStore } from '../core/platform';
 
 export const PENDING_LOGIN_KEY = 'velmori.tglogin.pending';
 

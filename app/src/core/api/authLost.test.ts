@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
-import { installStorage, memoryStore } from '../platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../platform';
 import { loadProfile, saveProfile } from '../profile';
 import { AUTH_LOST_EVENT } from './authLost';
 import { relayRequest } from './relayRequest';
@@ -9,7 +9,7 @@ let raised = 0;
 const count = () => (raised += 1);
 
 beforeAll(async () => {
-  installStorage({ local: memoryStore() });
+  setPlatform({ storage: fakeStorage(memoryStore()) });
   await loadProfile();
   saveProfile({ mode: 'cloud', relayBase: 'https://relay.test', jwt: 'j', selectedDeviceId: 'd' });
 });

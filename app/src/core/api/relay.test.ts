@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { installStorage, memoryStore } from '../platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../platform';
 import { forgetProfile, loadProfile, saveProfile } from '../profile';
 import { startLoopback } from './loopback.test-support';
 import { relayReadBytes, relayRequest } from './relayRequest';
@@ -11,7 +11,7 @@ let relay: Awaited<ReturnType<typeof startLoopback>>;
 
 beforeAll(async () => {
   relay = await startLoopback();
-  installStorage({ local: memoryStore() });
+  setPlatform({ storage: fakeStorage(memoryStore()) });
   await loadProfile();
 });
 afterAll(() => relay.close());

@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { installStorage, memoryStore } from '../platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../platform';
 import { forgetProfile, loadProfile, saveProfile } from '../profile';
 import { eventStreamAddress, ptyStreamAddress, screenStreamAddress, streamAddress } from './streams';
 
 beforeAll(async () => {
-  installStorage({ local: memoryStore() });
+  setPlatform({ storage: fakeStorage(memoryStore()) });
   await loadProfile();
 });
 beforeEach(() => forgetProfile());

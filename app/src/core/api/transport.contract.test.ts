@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import * as api from '@zantiro/shared';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { installStorage, memoryStore } from '../platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../platform';
 import { forgetProfile, loadProfile, saveProfile } from '../profile';
 import { startLoopback, type SeenRequest } from './loopback.test-support';
 import { registerAppTransport } from './register';
@@ -54,7 +54,7 @@ beforeAll(async () => {
     if (call.path === '/api/missing') return { status: 404, body: '{"error":"no such thing"}' };
     return { body: JSON.stringify({ echo: call.path }) };
   });
-  installStorage({ local: memoryStore() });
+  setPlatform({ storage: fakeStorage(memoryStore()) });
   await loadProfile();
   registerAppTransport();
 });

@@ -29,12 +29,6 @@ export {
   setNotificationNavigator,
 } from './notifications/agentNotifications';
 export { NotificationHookup } from './notifications/NotificationHookup';
-export {
-  notificationService,
-  setNotificationService,
-  type LocalNotice,
-  type NotificationService,
-} from './notifications/notificationService';
 
 export {
   FEATURES_KEY,

@@ -1,7 +1,18 @@
+import type { Camera } from './camera';
+import type { ClipboardService } from './clipboard';
+import type { LinkOpener } from './links';
 import type { NativeApp, Remover } from './nativeApp';
 import type { NativeFiles } from './nativeFiles';
 import type { ImpactWeight, NativeHaptics } from './nativeHaptics';
 import type { NativeStatusBar } from './nativeStatusBar';
+import type {
+  DisplayPermission,
+  LocalNotice,
+  NoticeExtra,
+  NotificationChannel,
+  NotificationService,
+} from './notifications';
+import { memoryStore, plainSecureStore, type KeyValueStore, type PlatformStorage } from './stores';
 import type { TelegramWebApp } from './telegram';
 
 type Listener = () => void;
@@ -134,6 +145,108 @@ export function fakeTelegram(options: { initData?: string; version?: string; con
     calls,
     emit(name: string) {
       for (const handler of [...(events.get(name) ?? [])]) handler();
+    },
+  };
+}
+
+/** Both stores over one plain store in memory (the credentials' store reads and writes it too). */
+export function fakeStorage(local: KeyValueStore = memoryStore()): PlatformStorage {
+  return { local, secure: plainSecureStore(local) };
+}
+
+/** A clipboard holding text in memory; `refuse` makes reads and writes fail as a denied permission does. */
+export function fakeClipboard(options: { text?: string; refuse?: boolean } = {}) {
+  const state = { text: options.text ?? '', refuse: options.refuse ?? false };
+  const clipboard: ClipboardService = {
+    async writeText(text) {
+      if (state.refuse) throw new DOMException('Write permission denied', 'NotAllowedError');
+      state.text = text;
+    },
+    async readText() {
+      if (state.refuse) throw new DOMException('Read permission denied', 'NotAllowedError');
+      return state.text;
+    },
+  };
+  return { clipboard, state };
+}
+
+/** A camera that fails, or hands out streams whose tracks record being stopped. */
+export function fakeCamera(options: { fail?: boolean } = {}) {
+  const stopped: string[] = [];
+  let opened = 0;
+  const camera: Camera = {
+    async open() {
+      if (options.fail) throw new DOMException('Permission denied', 'NotAllowedError');
+      opened += 1;
+      const track = { kind: 'video', stop: () => void stopped.push(`track-${opened}`) };
+      return { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+    },
+  };
+  return {
+    camera,
+    stopped,
+    get opened() {
+      return opened;
+    },
+  };
+}
+
+/** Links that are recorded instead of leaving the page; `refuseWindows` makes new windows fail. */
+export function fakeLinks(options: { refuseWindows?: boolean } = {}) {
+  const opened: string[] = [];
+  const loaded: string[] = [];
+  const links: LinkOpener = {
+    openWindow(link) {
+      if (options.refuseWindows) return false;
+      opened.push(link);
+      return true;
+    },
+    loadHere: (link) => void loaded.push(link),
+  };
+  return { links, opened, loaded };
+}
+
+/** A notification service in memory: the test sets the permission answers, reads what was shown, taps. */
+export function fakeNotifications(
+  options: { permission?: DisplayPermission; onRequest?: DisplayPermission } = {},
+) {
+  const channels: NotificationChannel[] = [];
+  const shown: LocalNotice[] = [];
+  const tapHandlers = new Set<(extra: NoticeExtra) => void>();
+  const state = { permission: options.permission ?? 'prompt', requests: 0, failing: false };
+  const service: NotificationService = {
+    async createChannel(channel) {
+      if (state.failing) throw new Error('no channels here');
+      channels.push(channel);
+    },
+    async checkPermission() {
+      if (state.failing) throw new Error('permission check failed');
+      return state.permission;
+    },
+    async requestPermission() {
+      state.requests += 1;
+      state.permission = options.onRequest ?? state.permission;
+      return state.permission;
+    },
+    async show(notice) {
+      if (state.failing) throw new Error('scheduling failed');
+      shown.push(notice);
+    },
+    onTap(handler) {
+      tapHandlers.add(handler);
+      return () => void tapHandlers.delete(handler);
+    },
+  };
+  return {
+    service,
+    channels,
+    shown,
+    state,
+    tap(extra: NoticeExtra) {
+      for (const handler of [...tapHandlers]) handler(extra);
+    },
+    get tapListeners() {
+      return tapHandlers.size;
     },
   };
 }

@@ -1,3 +1,5 @@
+import { platform } from './services';
+
 /** The part of Telegram's Mini App host object (`window.Telegram.WebApp`) that the client uses. */
 export interface TelegramWebApp {
   initData: string;
@@ -28,14 +30,8 @@ declare global {
   }
 }
 
-/** The host object when the page runs inside Telegram (with or without init data). */
-export function telegramHost(): TelegramWebApp | undefined {
-  if (typeof window === 'undefined') return undefined;
-  return window.Telegram?.WebApp;
-}
-
 /** Telegram's signed launch data, or empty text outside a Mini App. */
 export function telegramInitData(): string {
-  const data = telegramHost()?.initData;
+  const data = platform().telegram()?.initData;
   return typeof data === 'string' ? data : '';
 }

@@ -1,5 +1,5 @@
 import { localToken } from './localToken';
-import { telegramInitData } from '../platform/telegram';
+import { telegramInitData } from '../platform';
 import { cloudJwt } from './mode';
 import { validateServerUrl } from './serverUrl';
 import { currentProfile } from './slot';

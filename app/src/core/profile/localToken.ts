@@ -1,4 +1,4 @@
-import { secureStore } from '../platform/storage';
+import { secureStore } from '../platform';
 import { pageLocation } from './page';
 import { persist } from './slot';
 import { LOCAL_TOKEN_KEY } from './types';

@@ -1,5 +1,4 @@
-import { isPhoneApp } from '../platform/env';
-import { telegramInitData } from '../platform/telegram';
+import { isPhoneApp, telegramInitData } from '../platform';
 import { pageLocation } from './page';
 import { isLoopbackHost } from './serverUrl';
 import { currentProfile } from './slot';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { installStorage, memoryStore } from '../platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../platform';
 import {
   DEFAULT_RELAY_BASE,
   accountAuthorization,
@@ -27,7 +27,7 @@ let restore: () => void;
 
 async function start(stored: Record<string, string> = {}) {
   store = memoryStore(stored);
-  restore = installStorage({ local: store });
+  restore = setPlatform({ storage: fakeStorage(store) });
   await loadProfile();
 }
 

@@ -1,4 +1,4 @@
-import { secureStore } from '../platform/storage';
+import { secureStore } from '../platform';
 import { normalizeServerUrl, validateServerUrl } from './serverUrl';
 import { PROFILE_KEY, type ConnectionProfile } from './types';
 

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { attachDialogHost, type DialogRequest } from '../feedback/dialogQueue';
-import { fakeTelegram } from '../platform/fakes';
-import { setPlatform } from '../platform/services';
+import { fakeTelegram, setPlatform } from '../platform';
 import { confirmAction } from './confirmAction';
 
 let restore = () => undefined as void;

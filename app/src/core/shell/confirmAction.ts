@@ -1,5 +1,5 @@
 import { confirmDialog, type DialogOptions } from '../feedback/dialogQueue';
-import { platform } from '../platform/services';
+import { platform } from '../platform';
 
 /** Telegram's own confirmation inside a Mini App from host version 6.2, the in-app dialog elsewhere. */
 export async function confirmAction(message: string, options: DialogOptions = {}): Promise<boolean> {

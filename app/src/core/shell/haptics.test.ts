@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { fakeHaptics, fakeTelegram } from '../platform/fakes';
-import { setPlatform } from '../platform/services';
+import { fakeHaptics, fakeTelegram, setPlatform } from '../platform';
 import { haptic, hapticError, hapticSuccess } from './haptics';
 
 let restore = () => undefined as void;

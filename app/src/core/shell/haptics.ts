@@ -1,4 +1,4 @@
-import { platform } from '../platform/services';
+import { platform } from '../platform';
 import type { ImpactWeight } from '../platform/nativeHaptics';
 
 function play(telegram: () => void, native: () => Promise<void>): void {

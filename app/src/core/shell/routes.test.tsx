@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setFeature } from '../events';
-import { installStorage, memoryStore } from '../platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../platform';
 import { loadProfile, profileStored, saveProfile } from '../profile';
 import { AppRoutes } from './routes';
 import { TestRouter } from './watchers/testRouter';
@@ -26,7 +26,7 @@ vi.mock('../../remote/RemoteView', () => ({ RemoteView: () => 'screen:RemoteView
 let restore: () => void;
 
 beforeEach(async () => {
-  restore = installStorage({ local: memoryStore() });
+  restore = setPlatform({ storage: fakeStorage(memoryStore()) });
   await loadProfile();
   setFeature('ai', false);
 });

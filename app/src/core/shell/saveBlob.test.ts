@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { fakeFiles } from '../platform/fakes';
-import { setPlatform } from '../platform/services';
+import { fakeFiles, setPlatform } from '../platform';
 import { cacheFileName, isShareCancel, saveBlobNative } from './saveBlob';
 
 let restore = () => undefined as void;

@@ -1,4 +1,4 @@
-import { platform } from '../platform/services';
+import { platform } from '../platform';
 import type { SaveResult } from './bridge';
 
 // Long enough for the browser to start reading the download, short enough not to hold big blobs.

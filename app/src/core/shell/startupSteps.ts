@@ -2,7 +2,7 @@ import { createElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerAppTransport } from '../api';
 import { loadFeatureFlags, startEventStream } from '../events';
-import { platform } from '../platform/services';
+import { platform } from '../platform';
 import { isConnected, loadProfile, seedProfileFromPageToken } from '../profile';
 import { installBridge } from './bridge';
 import { loadConnectHooks } from './connectHooks';

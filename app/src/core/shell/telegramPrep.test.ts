@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest';
-import { fakeTelegram } from '../platform/fakes';
+import { fakeTelegram } from '../platform';
 import { prepareTelegram } from './telegramPrep';
 
 describe('prepareTelegram', () => {

@@ -1,4 +1,4 @@
-import type { TelegramWebApp } from '../platform/telegram';
+import { type TelegramWebApp } from '../platform';
 import { telegramThemeVariables } from './telegramTheme';
 
 const INSET_EVENTS = ['contentSafeAreaChanged', 'safeAreaChanged'] as const;

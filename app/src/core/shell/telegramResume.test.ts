@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { fakeNativeApp } from '../platform/fakes';
+import { fakeNativeApp } from '../platform';
 import { wireTelegramResume } from './telegramResume';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

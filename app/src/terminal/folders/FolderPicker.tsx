@@ -4,7 +4,7 @@ import { toast, toastError, toastSuccess } from '../../core/feedback';
 import { bridge, holdBackHandlerWhile } from '../../core/shell';
 import { quickPathGlyph, quickPathLabel, uiText, type StringKey } from '../../core/strings';
 import { Button, Sheet, Spinner } from '../../core/ui';
-import { clipboard } from '../clipboard';
+import { platform } from '../../core/platform';
 import { messageOf } from '../errors';
 import { BrowsePane } from './BrowsePane';
 import { EntryMenu } from './EntryMenu';
@@ -90,8 +90,8 @@ export function FolderPicker({
     onClose();
   };
   const copyPath = (path: string) => {
-    clipboard()
-      .writeText(path)
+    platform()
+      .clipboard.writeText(path)
       .then(() => toastSuccess(uiText('folder.pathCopied')))
       .catch(() => undefined);
   };

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setApiTransport } from '@zantiro/shared';
-import { setClipboard } from '../clipboard';
+import { setPlatform } from '../../core/platform';
 import { FakeSocket } from '../../core/stream/testing/fakeSocket';
 
 /** The parts of the widget the session drives, recording what it was given. */
@@ -179,9 +179,8 @@ describe('terminal session', () => {
 
   test('copy without a selection copies the screenful ending at the cursor line', async () => {
     const copied: string[] = [];
-    const restore = setClipboard({
-      writeText: async (text) => void copied.push(text),
-      readText: async () => '',
+    const restore = setPlatform({
+      clipboard: { writeText: async (text) => void copied.push(text), readText: async () => '' },
     });
     try {
       const { session } = await openSession();
@@ -197,7 +196,9 @@ describe('terminal session', () => {
   });
 
   test('pasting bracket-wraps the text while the program asked for it and reports its length', async () => {
-    const restore = setClipboard({ writeText: async () => undefined, readText: async () => 'echo hi' });
+    const restore = setPlatform({
+      clipboard: { writeText: async () => undefined, readText: async () => 'echo hi' },
+    });
     try {
       const { session, socket } = await openSession();
       term.modes.bracketedPasteMode = true;

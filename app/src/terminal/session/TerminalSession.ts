@@ -4,7 +4,7 @@ import { ptyState, uploadToPty, type PtyState } from '@zantiro/shared';
 import { promptDialog } from '../../core/feedback';
 import { bridge } from '../../core/shell';
 import { uiText } from '../../core/strings';
-import { clipboard } from '../clipboard';
+import { platform } from '../../core/platform';
 import type { WebSocketLike } from '../../core/stream';
 import { INITIAL_CONNECTION, TerminalConnection, type ConnectionState } from './connection';
 import { bracketForPaste, typedInput } from './inputRules';
@@ -270,7 +270,7 @@ export class TerminalSession {
       return;
     }
     try {
-      await clipboard().writeText(text);
+      await platform().clipboard.writeText(text);
     } catch {
       return;
     }
@@ -285,7 +285,7 @@ export class TerminalSession {
     bridge().haptic('light');
     let text: string | null;
     try {
-      text = await clipboard().readText();
+      text = await platform().clipboard.readText();
     } catch {
       text = await promptDialog(uiText('pty.pasteText'), { multiline: true });
     }
@@ -475,8 +475,8 @@ export class TerminalSession {
       this.sendPaste(this.bracketForPaste(text));
       return;
     }
-    clipboard()
-      .readText()
+    platform()
+      .clipboard.readText()
       .then((clip) => {
         if (clip && !this.disposed) this.sendPaste(this.bracketForPaste(clip));
       })
@@ -500,8 +500,8 @@ export class TerminalSession {
     if (!term || !term.hasSelection()) return;
     const text = term.getSelection();
     if (!text.trim()) return;
-    clipboard()
-      .writeText(text)
+    platform()
+      .clipboard.writeText(text)
       .then(() => this.flash(uiText('pty.copied')))
       .catch(() => undefined);
   }

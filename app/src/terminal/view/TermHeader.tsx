@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import type { PtyState } from '@zantiro/shared';
 import { bridge } from '../../core/shell';
 import { uiText } from '../../core/strings';
-import { clipboard } from '../clipboard';
+import { platform } from '../../core/platform';
 import { ProcessBadge } from '../ProcessBadge';
 
 /** The terminal's title bar: back, name and folder (tap copies it), the controls' buttons, the link mark. */
@@ -23,8 +23,8 @@ export function TermHeader({
   const copyFolder = () => {
     const cwd = state.cwd;
     if (!cwd) return;
-    clipboard()
-      .writeText(cwd)
+    platform()
+      .clipboard.writeText(cwd)
       .then(() => {
         bridge().hapticSuccess();
         flash(uiText('folder.pathCopied'));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { installStorage, memoryStore } from '../../platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../../platform';
 import {
   FEATURES_KEY,
   featureFlags,
@@ -31,7 +31,7 @@ describe('the flag store', () => {
 
   beforeEach(() => {
     store = memoryStore({ [FEATURES_KEY]: '{"ai":false,"beta":"x"}' });
-    restore = installStorage({ local: store });
+    restore = setPlatform({ storage: fakeStorage(store) });
     loadFeatureFlags();
   });
   afterEach(() => restore());

@@ -1,4 +1,4 @@
-import { localStore } from '../../platform/storage';
+import { localStore } from '../../platform';
 import { logError } from '../log/log';
 
 export const FEATURES_KEY = 'zantiro_features';

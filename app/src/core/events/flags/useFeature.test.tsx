@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { installStorage, memoryStore } from '../../platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../../platform';
 import { FEATURES_KEY, loadFeatureFlags, setFeature } from './featureFlags';
 import { useFeature } from './useFeature';
 
 let restore: () => void;
 beforeEach(() => {
-  restore = installStorage({ local: memoryStore({ [FEATURES_KEY]: '{"ai":true}' }) });
+  restore = setPlatform({ storage: fakeStorage(memoryStore({ [FEATURES_KEY]: '{"ai":true}' })) });
   loadFeatureFlags();
 });
 afterEach(() => {

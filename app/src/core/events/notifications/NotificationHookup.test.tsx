@@ -5,14 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { WebSocket as NodeWebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
-import { fakeNativeApp } from '../../platform/fakes';
-import { setPlatform } from '../../platform/services';
-import { installStorage, memoryStore } from '../../platform/storage';
+import { fakeNativeApp, fakeNotifications, fakeStorage, memoryStore, setPlatform } from '../../platform';
 import { forgetProfile, loadProfile, profileStored, saveProfile } from '../../profile';
 import { startEventStream, stopEventStream } from '../stream/agentStream';
-import { fakeNotifications } from './fakeNotifications';
 import { NotificationHookup } from './NotificationHookup';
-import { setNotificationService } from './notificationService';
 
 // A real agent-like socket server on loopback: it records every connection's address.
 let server: WebSocketServer;
@@ -39,12 +35,12 @@ const restores: (() => void)[] = [];
 
 beforeEach(async () => {
   connections.length = 0;
-  restores.push(installStorage({ local: memoryStore() }));
+  restores.push(setPlatform({ storage: fakeStorage(memoryStore()) }));
   await loadProfile();
   fake.shown.length = 0;
   fake.channels.length = 0;
   app = fakeNativeApp();
-  restores.push(setNotificationService(fake.service), setPlatform({ app: app.app }));
+  restores.push(setPlatform({ notifications: fake.service, app: app.app }));
 });
 
 afterEach(async () => {

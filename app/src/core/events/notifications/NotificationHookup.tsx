@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { platform } from '../../platform/services';
+import { platform } from '../../platform';
 import { isConnected } from '../../profile';
 import { restartEventStream, subscribeEvents, subscribeOpenState } from '../stream/agentStream';
 import {

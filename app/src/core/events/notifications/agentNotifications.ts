@@ -1,9 +1,9 @@
 import { createNotifier } from './notifier';
-import { notificationService } from './notificationService';
+import { platform } from '../../platform';
 import { createTapRouter, type Navigate } from './tapRouter';
 
 // The notification state of the process: permission, shown ids, tap routing.
-const notifier = createNotifier({ service: notificationService, now: Date.now });
+const notifier = createNotifier({ service: () => platform().notifications, now: Date.now });
 const taps = createTapRouter();
 
 /** Makes the channel and learns the permission (asking the user when `ask` is set); answers granted. */
@@ -25,5 +25,5 @@ export function setNotificationNavigator(navigate: Navigate): () => void {
 
 /** Starts routing taps to screens; the handler stays for the whole process. */
 export function listenForNotificationTaps(): void {
-  taps.listen(notificationService());
+  taps.listen(platform().notifications);
 }

@@ -1,6 +1,6 @@
 import type { NotifyEvent, PtyEvent } from '@zantiro/shared';
 import { notificationId } from './notificationId';
-import type { LocalNotice, NoticeExtra, NotificationChannel } from './notificationService';
+import { type LocalNotice, type NoticeExtra, type NotificationChannel } from '../../platform';
 
 export const AGENT_EVENTS_CHANNEL: NotificationChannel = {
   id: 'agent-events',

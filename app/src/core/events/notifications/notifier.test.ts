@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { fakeNotifications } from './fakeNotifications';
+import { type DisplayPermission, fakeNotifications } from '../../platform';
 import { createNotifier } from './notifier';
-import type { DisplayPermission } from './notificationService';
 
 const NOW = 1700000000000;
 

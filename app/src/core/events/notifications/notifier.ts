@@ -1,6 +1,6 @@
 import { isEventOf, type AgentEvent, type NotifyEvent, type PtyEvent } from '@zantiro/shared';
 import { AGENT_EVENTS_CHANNEL, sessionNotice, terminalNotice } from './notices';
-import type { LocalNotice, NotificationService } from './notificationService';
+import { type LocalNotice, type NotificationService } from '../../platform';
 import { createShownIds } from './shownIds';
 
 export interface NotifierDeps {

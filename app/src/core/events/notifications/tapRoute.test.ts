@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createTapRouter } from './tapRouter';
 import { tapRoute } from './tapRoute';
-import { fakeNotifications } from './fakeNotifications';
+import { fakeNotifications } from '../../platform';
 
 describe('tapRoute', () => {
   test.each([

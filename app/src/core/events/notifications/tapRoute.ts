@@ -1,4 +1,4 @@
-import type { NoticeExtra } from './notificationService';
+import { type NoticeExtra } from '../../platform';
 
 function idText(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -1,4 +1,4 @@
-import type { NoticeExtra, NotificationService } from './notificationService';
+import { type NoticeExtra, type NotificationService } from '../../platform';
 import { tapRoute } from './tapRoute';
 
 export type Navigate = (path: string) => void;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { installStorage, memoryStore } from '../../platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../../platform';
 import { forgetProfile, loadProfile, profileStored, saveProfile } from '../../profile';
 import { currentStreamTarget } from './streamTarget';
 
 let restore: () => void;
 
 beforeEach(async () => {
-  restore = installStorage({ local: memoryStore() });
+  restore = setPlatform({ storage: fakeStorage(memoryStore()) });
   await loadProfile();
 });
 afterEach(async () => {

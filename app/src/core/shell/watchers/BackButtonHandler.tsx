@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { platform } from '../../platform/services';
+import { platform } from '../../platform';
 import { backAction } from '../backRoute';
 import { offerBackPress } from '../backStack';
 

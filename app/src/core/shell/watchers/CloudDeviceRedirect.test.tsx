@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { installStorage, memoryStore } from '../../platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../../platform';
 import { loadProfile, profileStored, saveProfile } from '../../profile';
 import { CloudDeviceRedirect } from './CloudDeviceRedirect';
 import { TestRouter } from './testRouter';
@@ -17,7 +17,7 @@ function Navigator() {
 }
 
 beforeEach(async () => {
-  restore = installStorage({ local: memoryStore() });
+  restore = setPlatform({ storage: fakeStorage(memoryStore()) });
   await loadProfile();
 });
 afterEach(async () => {

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { raiseAuthLost } from '../../api';
 import { ToastProvider } from '../../feedback/ToastProvider';
-import { installStorage, memoryStore } from '../../platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../../platform';
 import { loadProfile, profileStored, saveProfile } from '../../profile';
 import { LostAccessHandler } from './LostAccessHandler';
 import { TestRouter } from './testRouter';
@@ -16,7 +16,7 @@ let restore: () => void;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   vi.setSystemTime(new Date('2030-01-01T00:00:00Z'));
-  restore = installStorage({ local: memoryStore() });
+  restore = setPlatform({ storage: fakeStorage(memoryStore()) });
   await loadProfile();
   stopEventStream.mockClear();
 });

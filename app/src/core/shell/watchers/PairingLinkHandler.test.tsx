@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { fakeNativeApp } from '../../platform/fakes';
-import { setPlatform } from '../../platform/services';
+import { fakeNativeApp, setPlatform } from '../../platform';
 import type { ConnectHooks } from '../connectHooks';
 import { PairingLinkHandler } from './PairingLinkHandler';
 import { TestRouter } from './testRouter';

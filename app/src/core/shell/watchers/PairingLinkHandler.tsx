@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { logInfo } from '../../events';
-import { platform } from '../../platform/services';
+import { platform } from '../../platform';
 import { loadConnectHooks } from '../connectHooks';
 
 // The launch address belongs to the process, not to one mount of the shell.

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useLocation } from 'react-router';
-import { platform } from '../../platform/services';
+import { platform } from '../../platform';
 
 /** The client has its own back handling; Telegram's back button stays hidden on every screen. */
 export function TelegramBackHider() {

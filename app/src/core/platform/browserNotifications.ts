@@ -1,4 +1,4 @@
-import type { DisplayPermission, NoticeExtra, NotificationService } from './notificationService';
+import type { DisplayPermission, NoticeExtra, NotificationService } from './notifications';
 
 function api(): typeof Notification | undefined {
   return typeof Notification === 'function' ? Notification : undefined;

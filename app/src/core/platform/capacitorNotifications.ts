@@ -1,5 +1,5 @@
 import { LocalNotifications, type PermissionStatus } from '@capacitor/local-notifications';
-import type { DisplayPermission, NotificationService } from './notificationService';
+import type { DisplayPermission, NotificationService } from './notifications';
 
 function display(status: PermissionStatus): DisplayPermission {
   if (status.display === 'granted') return 'granted';

@@ -1,7 +1,3 @@
-import { isPhoneApp } from '../../platform/env';
-import { browserNotifications } from './browserNotifications';
-import { capacitorNotifications } from './capacitorNotifications';
-
 export type DisplayPermission = 'granted' | 'denied' | 'prompt';
 
 export interface NotificationChannel {
@@ -37,19 +33,4 @@ export interface NotificationService {
   show(notice: LocalNotice): Promise<void>;
   /** The handler receives the extra data of every tapped notification; answers its remover. */
   onTap(handler: (extra: NoticeExtra) => void): () => void;
-}
-
-let current: NotificationService = isPhoneApp ? capacitorNotifications : browserNotifications;
-
-export function notificationService(): NotificationService {
-  return current;
-}
-
-/** Replaces the service (tests); answers an operation that puts the previous one back. */
-export function setNotificationService(service: NotificationService): () => void {
-  const previous = current;
-  current = service;
-  return () => {
-    current = previous;
-  };
 }

@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { currentCamera, releaseStream } from './camera';
+import { browserCamera, releaseStream } from './camera';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -7,7 +7,7 @@ test('the camera is asked for video only, the rear-facing one where there is a c
   const stream = { getTracks: () => [] } as unknown as MediaStream;
   const getUserMedia = vi.fn(async () => stream);
   vi.stubGlobal('navigator', { mediaDevices: { getUserMedia } });
-  await expect(currentCamera().open()).resolves.toBe(stream);
+  await expect(browserCamera.open()).resolves.toBe(stream);
   expect(getUserMedia).toHaveBeenCalledWith({
     video: { facingMode: { ideal: 'environment' } },
     audio: false,
@@ -16,7 +16,7 @@ test('the camera is asked for video only, the rear-facing one where there is a c
 
 test('without a camera interface opening fails instead of throwing on the spot', async () => {
   vi.stubGlobal('navigator', {});
-  await expect(currentCamera().open()).rejects.toThrow();
+  await expect(browserCamera.open()).rejects.toThrow();
 });
 
 test('releasing stops every track', () => {

@@ -1,4 +1,4 @@
-/** The system clipboard as the terminal screens use it; tests install a fake with `setClipboard`. */
+/** The system clipboard. */
 export interface ClipboardService {
   /** Writes text, falling back to the platform's legacy copy command when the clipboard refuses. */
   writeText(text: string): Promise<void>;
@@ -21,7 +21,7 @@ function legacyCopy(text: string): void {
   }
 }
 
-const systemClipboard: ClipboardService = {
+export const systemClipboard: ClipboardService = {
   async writeText(text) {
     try {
       await navigator.clipboard.writeText(text);
@@ -34,17 +34,3 @@ const systemClipboard: ClipboardService = {
     return navigator.clipboard.readText();
   },
 };
-
-let current = systemClipboard;
-
-export function clipboard(): ClipboardService {
-  return current;
-}
-
-export function setClipboard(service: ClipboardService): () => void {
-  const previous = current;
-  current = service;
-  return () => {
-    current = previous;
-  };
-}
