@@ -1,3 +1,5 @@
+import { ApiError } from '@zantiro/shared';
+import { probeAgent } from '../core/api';
 import { normalizeServerUrl, saveProfile, validateServerUrl } from '../core/profile';
 import { openStreamForNewConnection } from './eventStream';
 
@@ -25,23 +27,12 @@ function statusMessage(status: number): string {
 
 /** Asks the agent for its stats with the token; answers the HTTP status or a failure text. */
 async function checkAgent(url: string, token: string, timeoutMs: number): Promise<number | string> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(`${url}/api/system/stats`, {
-      headers: { 'X-API-Token': token },
-      signal: controller.signal,
-    });
-    // Only the status counts; the body is not needed.
-    void response.body?.cancel().catch(() => undefined);
-    return response.status;
+    return await probeAgent(url, token, timeoutMs);
   } catch (error) {
-    if (controller.signal.aborted) return DIRECT_TEXTS.timeout;
-    // fetch fails with a TypeError when no connection could be made at all.
-    if (error instanceof TypeError) return DIRECT_TEXTS.unreachable;
+    if (error instanceof ApiError && error.code === 'timeout') return DIRECT_TEXTS.timeout;
+    if (error instanceof ApiError && error.status === 0) return DIRECT_TEXTS.unreachable;
     return error instanceof Error && error.message ? error.message : DIRECT_TEXTS.generic;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -57,9 +57,9 @@ describe('confirmPairingCode', () => {
       'Этот компьютер уже привязан к другому аккаунту. На ПК нажмите «Отключить облако», затем повторите.',
     ],
   ])('a %i answer fails with its status and reads as the Russian text', async (status, text) => {
-    relay.answer(() => ({ status, body: JSON.stringify({ error: 'nope' }) }));
-    const failure = await confirmPairingCode(relay.url, 'ABCD-EFGH').catch((error: unknown) => error);
-    expect(failure).toMatchObject({ status, message: 'nope' });
+    relay.answer(() => ({ status, body: JSON.stringify({ error: 'nope', code: `code_${status}` }) }));
+    const failure = await pairWithRelay(relay.url, 'ABCD-EFGH').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status, message: 'nope', code: `code_${status}` });
     expect(errorText(failure)).toBe(text);
   });
 

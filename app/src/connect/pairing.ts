@@ -1,8 +1,9 @@
-import { ApiError, errorFromAnswer } from '@zantiro/shared';
+import { ApiError } from '@zantiro/shared';
+import { relayCall, type RelayAnswer } from '../core/api';
 import { logInfo } from '../core/events';
 import { saveProfile } from '../core/profile';
 import { openStreamForNewConnection } from './eventStream';
-import { accountHeader, checkRelayBase, parseIsoTime, readBody, trimRelayBase } from './relayAddress';
+import { accountHeader, checkRelayBase, NO_RELAY_ANSWER, parseIsoTime, trimRelayBase } from './relayAddress';
 
 /** The relay's answer to a confirmed pairing code. */
 export interface PairingAnswer {
@@ -29,23 +30,24 @@ function isPairingAnswer(body: unknown): body is PairingAnswer {
 export async function confirmPairingCode(relayBase: string, code: string): Promise<PairingAnswer> {
   const base = trimRelayBase(relayBase);
   checkRelayBase(base);
-  let response: Response;
+  let answer: RelayAnswer;
   try {
-    response = await fetch(`${base}/v1/pair/confirm-native`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...accountHeader(base) },
-      body: JSON.stringify({ code: normalizePairingCode(code) }),
-    });
-  } catch {
-    throw new ApiError('Нет связи с сервером.', { status: 0 });
+    answer = await relayCall(
+      base,
+      '/v1/pair/confirm-native',
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...accountHeader(base) },
+        body: JSON.stringify({ code: normalizePairingCode(code) }),
+      },
+      NO_RELAY_ANSWER,
+    );
+  } catch (error) {
+    if (error instanceof ApiError && error.status) logInfo('http:confirm-native', { status: error.status });
+    throw error;
   }
-  logInfo('http:confirm-native', { status: response.status });
-  const text = await response.text();
-  if (!response.ok) {
-    const failure = errorFromAnswer(response.status, response.statusText, text);
-    throw new ApiError(failure.message || `HTTP ${response.status}`, { status: response.status });
-  }
-  const body = readBody(text);
+  logInfo('http:confirm-native', { status: answer.status });
+  const { body } = answer;
   // Saving a pairing without a token or a computer would leave the client half connected.
   if (!isPairingAnswer(body)) throw new ApiError('Сервер не прислал данные подключения');
   return body;

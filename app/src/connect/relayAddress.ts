@@ -4,6 +4,8 @@ import { cloudJwt, isPrivateHost, relayBaseUrl } from '../core/profile';
 export const PLAIN_HTTP_REFUSED =
   'HTTP разрешён только для локальной сети. Для публичного адреса используйте HTTPS.';
 export const BAD_RELAY_ADDRESS = 'Неверный адрес сервера';
+/** No answer came from a relay at all. */
+export const NO_RELAY_ANSWER = 'Нет связи с сервером.';
 
 /** A relay base as typed or read from a link: trimmed, without trailing `/`. */
 export function trimRelayBase(text: string): string {
@@ -42,14 +44,4 @@ export function parseIsoTime(value: unknown): number | undefined {
   if (typeof value !== 'string' || !value) return undefined;
   const ms = Date.parse(value);
   return Number.isNaN(ms) ? undefined : ms;
-}
-
-/** The body of a relay answer: none when empty, the JSON value, or the text in `raw`. */
-export function readBody(text: string): unknown {
-  if (!text) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return { raw: text };
-  }
 }

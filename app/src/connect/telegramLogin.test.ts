@@ -119,6 +119,15 @@ describe('Telegram sign-in', () => {
     expect(store.get(PENDING_LOGIN_KEY)).toBeNull();
   });
 
+  test('a refused start keeps the relay status and code under the start text', async () => {
+    vi.stubGlobal('fetch', async () => json({ error: 'x', code: 'bot_off' }, 503));
+    await expect(startTelegramLogin()).rejects.toMatchObject({
+      message: 'Не удалось начать вход через Telegram',
+      status: 503,
+      code: 'bot_off',
+    });
+  });
+
   test('the relay token is not sent to a relay other than the one that issued it', async () => {
     saveProfile({ relayBase: 'http://127.0.0.1:9999' });
     store.set(PENDING_LOGIN_KEY, JSON.stringify({ token: 'LT-1', base: RELAY, deadline: Date.now() + 1000 }));

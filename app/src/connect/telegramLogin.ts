@@ -1,10 +1,11 @@
 import { ApiError } from '@zantiro/shared';
+import { relayCall, type RelayAnswer } from '../core/api';
 import { logInfo } from '../core/events';
 import { openTelegramLink } from '../core/platform';
 import { relayBaseUrl, saveProfile } from '../core/profile';
 import { leaveEntryScreen } from './entryAddress';
 import { LOGIN_WINDOW_MS, runPollLoop, type LoginResult, type PollAnswer } from './loginPoll';
-import { accountHeader, checkRelayBase, parseIsoTime, trimRelayBase } from './relayAddress';
+import { accountHeader, checkRelayBase, NO_RELAY_ANSWER, parseIsoTime, trimRelayBase } from './relayAddress';
 import { clearPendingLogin, readPendingLogin, storePendingLogin } from './telegramPending';
 
 export type { LoginResult } from './loginPoll';
@@ -27,11 +28,15 @@ function text(value: unknown): string {
  * chosen computer stays as it was. The token in use goes along so a guest account gets linked.
  */
 export async function pollTelegramLogin(base: string, token: string): Promise<PollAnswer> {
-  const response = await fetch(`${base}/v1/auth/tg/poll?login_token=${encodeURIComponent(token)}`, {
-    headers: accountHeader(base),
-  });
-  const body = (await response.json()) as Record<string, unknown> | null;
-  if (!body || typeof body !== 'object') throw new Error('Unexpected poll answer');
+  const { body: answer } = await relayCall(
+    base,
+    `/v1/auth/tg/poll?login_token=${encodeURIComponent(token)}`,
+    {
+      headers: accountHeader(base),
+    },
+  );
+  if (!answer || typeof answer !== 'object' || 'raw' in answer) throw new Error('Unexpected poll answer');
+  const body = answer as Record<string, unknown>;
   if (body.expired === true) return { ok: false, reason: 'expired' };
   const jwt = text(body.jwt);
   if (body.confirmed === true && jwt) {
@@ -50,19 +55,16 @@ export async function pollTelegramLogin(base: string, token: string): Promise<Po
 export async function startTelegramLogin(): Promise<RunningTelegramLogin> {
   const base = trimRelayBase(relayBaseUrl());
   checkRelayBase(base);
-  let response: Response;
+  let started: RelayAnswer;
   try {
-    response = await fetch(`${base}/v1/auth/tg/start`, { method: 'POST' });
-  } catch {
-    throw new ApiError('Нет связи с сервером.', { status: 0 });
+    started = await relayCall(base, '/v1/auth/tg/start', { method: 'POST' }, NO_RELAY_ANSWER);
+  } catch (error) {
+    // The relay's own text is for its log; the user reads ours, with the relay's status and code kept.
+    if (error instanceof ApiError && error.status)
+      throw new ApiError(START_FAILED, { status: error.status, code: error.code });
+    throw error;
   }
-  if (!response.ok) throw new ApiError(START_FAILED, { status: response.status });
-  let answer: Record<string, unknown>;
-  try {
-    answer = (await response.json()) as Record<string, unknown>;
-  } catch {
-    throw new ApiError(START_FAILED);
-  }
+  const answer = (started.body ?? {}) as Record<string, unknown>;
   const loginToken = text(answer?.login_token);
   const deepLink = text(answer?.deep_link);
   if (!loginToken || !deepLink) throw new ApiError(START_FAILED);

@@ -1,12 +1,7 @@
-import {
-  ApiError,
-  errorFromAnswer,
-  fetchAnswer,
-  NO_ANSWER_FROM_RELAY,
-  type RequestOptions,
-} from '@zantiro/shared';
+import type { RequestOptions } from '@zantiro/shared';
 import { accountAuthorization, cloudJwt, saveProfile } from '../profile';
 import type { CloudAccount, CloudDeviceList } from './cloudTypes';
+import { relayCall } from './relayCall';
 import { relayBase } from './relayTarget';
 
 /** ms since the epoch of an ISO time, or undefined when missing or unparsable. */
@@ -14,15 +9,6 @@ function parseExpiry(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
   const ms = Date.parse(value);
   return Number.isNaN(ms) ? undefined : ms;
-}
-
-function parseBody(text: string): unknown {
-  if (!text) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return { raw: text };
-  }
 }
 
 /** Takes a renewed relay token from any account answer. */
@@ -43,17 +29,11 @@ export async function accountCall<T = unknown>(
   if (authorization) headers.Authorization = authorization;
   const hasContentType = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
   if (options.body !== undefined && !hasContentType) headers['Content-Type'] = 'application/json';
-  const response = await fetchAnswer(
-    `${relayBase()}${path}`,
-    { method: options.method ?? 'GET', headers, body: options.body },
-    NO_ANSWER_FROM_RELAY,
-  );
-  const text = await response.text();
-  if (!response.ok) {
-    const failure = errorFromAnswer(response.status, response.statusText, text);
-    throw new ApiError(failure.message, { status: response.status });
-  }
-  const body = parseBody(text);
+  const { body } = await relayCall(relayBase(), path, {
+    method: options.method ?? 'GET',
+    headers,
+    body: options.body,
+  });
   adoptRefreshedToken(body);
   return body as T | undefined;
 }

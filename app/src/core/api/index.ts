@@ -7,5 +7,7 @@ export { eventStreamAddress, ptyStreamAddress, screenStreamAddress, streamAddres
 export { AUTH_LOST_EVENT, raiseAuthLost } from './authLost';
 export { accountCall, deleteDevice, getMe, listDevices, renameDevice } from './account';
 export { iceServers } from './iceServers';
+export { relayCall, type RelayAnswer } from './relayCall';
+export { probeAgent } from './agentProbe';
 export type { CloudAccount, CloudDevice, CloudDeviceList, IceServer } from './cloudTypes';
 export type { RelayEnvelope } from './envelope';
