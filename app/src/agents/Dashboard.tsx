@@ -1,5 +1,6 @@
 import { PendingScreen } from '../core/nav';
+import { uiText } from '../core/strings';
 
 export function Dashboard() {
-  return <PendingScreen title="Главная" nav="home" glyph="🏠" />;
+  return <PendingScreen title={uiText('nav.home')} nav="home" glyph="🏠" />;
 }

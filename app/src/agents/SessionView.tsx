@@ -1,5 +1,6 @@
 import { PendingScreen } from '../core/nav';
+import { uiText } from '../core/strings';
 
 export function SessionView() {
-  return <PendingScreen title="Сессия" glyph="🤖" />;
+  return <PendingScreen title={uiText('nav.pending.session')} glyph="🤖" />;
 }

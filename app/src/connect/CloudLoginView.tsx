@@ -15,10 +15,10 @@ import { trimRelayBase } from './relayAddress';
 import { TextEntry } from './TextEntry';
 import { useTelegramSignIn } from './useTelegramSignIn';
 import './connect.css';
+import { uiText } from '../core/strings';
 
 /** Pairing codes are at least this long (the computer shows `XXXX-XXXX`). */
 const MIN_CODE_LENGTH = 6;
-const CODE_TOO_SHORT = 'Введите код подключения, показанный на ПК';
 
 function Toggle({ open, onToggle, children }: { open: boolean; onToggle: () => void; children: string }) {
   return (
@@ -49,7 +49,7 @@ export function CloudLoginView() {
     event.preventDefault();
     const typed = normalizePairingCode(code);
     if (typed.length < MIN_CODE_LENGTH) {
-      toastError(CODE_TOO_SHORT);
+      toastError(uiText('signin.codeTooShort'));
       return;
     }
     if (codeBusy) return;
@@ -71,10 +71,8 @@ export function CloudLoginView() {
         <p className="connect-wordmark">velmori</p>
       </ConnectBrand>
 
-      <h1 className="connect-heading">Управляйте компьютером с телефона</h1>
-      <p className="connect-lead">
-        Войдите через Telegram — это бесплатно, и доступ сохранится на всех ваших устройствах.
-      </p>
+      <h1 className="connect-heading">{uiText('signin.title')}</h1>
+      <p className="connect-lead">{uiText('signin.lead')}</p>
 
       <Button
         className="btn-telegram"
@@ -83,24 +81,24 @@ export function CloudLoginView() {
         disabled={telegram.busy}
         onClick={() => void telegram.signIn()}
       >
-        {telegram.busy ? 'Открываем Telegram…' : 'Войти через Telegram'}
+        {telegram.busy ? uiText('signin.openingTelegram') : uiText('signin.telegram')}
       </Button>
       {telegram.busy ? (
         <p className="connect-hint" role="status">
-          Нажмите «Запустить» в Telegram и вернитесь в приложение — вход завершится сам.
+          {uiText('signin.telegramHint')}
         </p>
       ) : null}
 
       <Toggle open={codeOpen} onToggle={() => setCodeOpen((open) => !open)}>
-        Без Telegram — по коду с компьютера
+        {uiText('signin.byCode')}
       </Toggle>
       {codeOpen ? (
         <form className="connect-section" onSubmit={(event) => void connectByCode(event)}>
           <Button block icon={<Icon name="qr" />} onClick={() => navigate('/scan')}>
-            Сканировать QR
+            {uiText('signin.scan')}
           </Button>
           <label className="connect-field">
-            <span className="connect-label">Код с экрана компьютера</span>
+            <span className="connect-label">{uiText('signin.codeLabel')}</span>
             <TextEntry
               className="connect-code-input"
               placeholder="XXXX-XXXX"
@@ -110,14 +108,14 @@ export function CloudLoginView() {
             />
           </label>
           <Button type="submit" variant="primary" block disabled={codeBusy}>
-            {codeBusy ? 'Подключение…' : 'Подключиться по коду'}
+            {codeBusy ? uiText('signin.connecting') : uiText('signin.connectByCode')}
           </Button>
           <Toggle open={ownRelayOpen} onToggle={() => setOwnRelayOpen((open) => !open)}>
-            Свой сервер (самостоятельный хостинг)
+            {uiText('signin.ownServer')}
           </Toggle>
           {ownRelayOpen ? (
             <label className="connect-field">
-              <span className="connect-label">Адрес relay-сервера</span>
+              <span className="connect-label">{uiText('signin.relayAddress')}</span>
               <TextEntry inputMode="url" placeholder={DEFAULT_RELAY_BASE} value={relay} onValue={setRelay} />
             </label>
           ) : null}
@@ -127,10 +125,10 @@ export function CloudLoginView() {
       <footer className="connect-footer">
         {platform().isPhoneApp ? (
           <button type="button" className="connect-link" onClick={() => navigate('/login')}>
-            Компьютер рядом? Подключиться по локальной сети
+            {uiText('signin.toLocal')}
           </button>
         ) : (
-          'Бесплатно по локальной сети · облако без рекламы и слежки'
+          uiText('signin.footer')
         )}
       </footer>
     </main>

@@ -1,6 +1,7 @@
 import type { CloudDevice } from '../core/api';
 import { IconButton } from '../core/ui';
 import { deviceStatusLine, platformGlyph } from './devicePresentation';
+import { uiText } from '../core/strings';
 
 interface DeviceCardProps {
   device: CloudDevice;
@@ -32,10 +33,10 @@ export function DeviceCard({ device, selected, onChoose, onRename, onUnpair }: D
           ›
         </span>
       </button>
-      <IconButton label="Переименовать" onClick={onRename}>
+      <IconButton label={uiText('devices.rename')} onClick={onRename}>
         ✏️
       </IconButton>
-      <IconButton label="Отвязать" onClick={onUnpair}>
+      <IconButton label={uiText('devices.unpair')} onClick={onUnpair}>
         🗑
       </IconButton>
     </li>

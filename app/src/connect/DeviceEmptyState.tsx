@@ -1,4 +1,5 @@
 import { Button } from '../core/ui';
+import { uiText } from '../core/strings';
 
 /** The vendor's download site, where the computer's part of Velmori comes from. */
 const DOWNLOAD_SITE = { url: 'https://velmori.app', label: 'velmori.app' };
@@ -18,40 +19,40 @@ export function DeviceEmptyState({ inTelegram, onOpenChat, onScan, onTypeCode }:
         🖥️
       </div>
       <h2 className="devices-empty-title">
-        {inTelegram ? 'Подключите компьютер — это просто' : 'Добавим компьютер — это просто'}
+        {inTelegram ? uiText('devices.empty.titleTelegram') : uiText('devices.empty.title')}
       </h2>
       <ol className="connect-steps">
         {inTelegram ? (
           <>
             <li>
               <span>
-                На компьютере откройте Velmori (бесплатно на{' '}
+                {uiText('devices.empty.openBefore')}{' '}
                 <a href={DOWNLOAD_SITE.url} target="_blank" rel="noopener noreferrer">
                   {DOWNLOAD_SITE.label}
                 </a>
-                ) — появится код.
+                {uiText('devices.empty.openAfter')}
               </span>
             </li>
-            <li>Отправьте этот код мне в чат — компьютер подключится сам.</li>
+            <li>{uiText('devices.empty.sendCode')}</li>
           </>
         ) : (
           <>
-            <li>Откройте Velmori на компьютере — он покажет QR-код.</li>
-            <li>Наведите камеру на этот QR — и готово.</li>
+            <li>{uiText('devices.empty.openQr')}</li>
+            <li>{uiText('devices.empty.pointCamera')}</li>
           </>
         )}
       </ol>
       {inTelegram ? (
         <Button variant="primary" block onClick={onOpenChat}>
-          Открыть чат и отправить код
+          {uiText('devices.empty.openChat')}
         </Button>
       ) : (
         <>
           <Button variant="primary" block onClick={onScan}>
-            Сканировать QR с ПК
+            {uiText('devices.empty.scan')}
           </Button>
           <button type="button" className="connect-link" onClick={onTypeCode}>
-            Нет камеры? Ввести код вручную
+            {uiText('devices.empty.typeCode')}
           </button>
         </>
       )}

@@ -52,7 +52,7 @@ export function DeviceList() {
   };
 
   const rename = async (device: CloudDevice) => {
-    const typed = await promptDialog('Новое имя компьютера', { defaultValue: device.name });
+    const typed = await promptDialog(uiText('devices.newName'), { defaultValue: device.name });
     const name = typed?.trim() ?? '';
     if (!name || name === device.name.trim()) return;
     try {
@@ -66,13 +66,10 @@ export function DeviceList() {
   };
 
   const unpair = async (device: CloudDevice) => {
-    const confirmed = await confirmAction(
-      `Отвязать «${device.name}»? Доступ к этому компьютеру будет отозван.`,
-      {
-        danger: true,
-        confirmText: 'Отвязать',
-      },
-    );
+    const confirmed = await confirmAction(uiText('devices.unpairQuestion', { name: device.name }), {
+      danger: true,
+      confirmText: uiText('devices.unpair'),
+    });
     if (!confirmed) return;
     haptic('medium');
     try {
@@ -90,13 +87,10 @@ export function DeviceList() {
       closeMiniApp();
       return;
     }
-    const confirmed = await confirmAction(
-      'Выйти из аккаунта? Список компьютеров скроется до следующего входа.',
-      {
-        danger: true,
-        confirmText: 'Выйти',
-      },
-    );
+    const confirmed = await confirmAction(uiText('devices.signOutQuestion'), {
+      danger: true,
+      confirmText: uiText('devices.signOut'),
+    });
     if (!confirmed) return;
     forgetProfile();
     hapticSuccess();
@@ -112,13 +106,11 @@ export function DeviceList() {
           <div className="state-glyph" aria-hidden="true">
             📡
           </div>
-          <div className="state-title">Нет связи</div>
-          <div className="state-text">
-            Не получается подключиться. Проверьте интернет на телефоне и попробуйте снова.
-          </div>
+          <div className="state-title">{uiText('devices.offlineTitle')}</div>
+          <div className="state-text">{uiText('devices.offlineText')}</div>
           <div className="state-action">
             <Button variant="primary" onClick={() => void reload()}>
-              ↻ Повторить
+              {uiText('devices.retry')}
             </Button>
           </div>
         </div>
@@ -151,12 +143,11 @@ export function DeviceList() {
         </ul>
         {allOffline(devices) ? (
           <p className="device-hint">
-            <span aria-hidden="true">💡</span> Компьютер не в сети — похоже, выключен или без интернета.
-            Включите его, и он появится здесь сам, настраивать ничего не нужно.
+            <span aria-hidden="true">💡</span> {uiText('devices.pcOffline')}
           </p>
         ) : null}
         <Button block onClick={add}>
-          + Добавить компьютер
+          {uiText('devices.add')}
         </Button>
       </>
     );
@@ -164,16 +155,13 @@ export function DeviceList() {
 
   return (
     <main className="connect-screen devices-screen">
-      <h1 className="devices-title">Мои компьютеры</h1>
+      <h1 className="devices-title">{uiText('devices.title')}</h1>
 
       {isGuest(account) ? (
         <section className="devices-guest">
-          <p>
-            Вы вошли как гость. Войдите через Telegram — доступ не потеряется при переустановке, и можно
-            заходить с любого устройства.
-          </p>
+          <p>{uiText('devices.guest')}</p>
           <Button className="btn-telegram" block disabled={link.busy} onClick={() => void link.signIn()}>
-            {link.busy ? 'Открываем Telegram…' : '✈ Войти через Telegram'}
+            {link.busy ? uiText('devices.openingTelegram') : uiText('devices.telegram')}
           </Button>
         </section>
       ) : null}
@@ -190,7 +178,7 @@ export function DeviceList() {
             <span className="devices-account-subtitle">{accountSubtitle(account)}</span>
           </span>
           <Button small onClick={() => void signOut()}>
-            {telegramHost ? 'Закрыть' : 'Выйти'}
+            {telegramHost ? uiText('devices.close') : uiText('devices.signOut')}
           </Button>
         </footer>
       ) : null}

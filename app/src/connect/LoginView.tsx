@@ -8,17 +8,14 @@ import { connectDirect } from './connectDirect';
 import { parseConnectionCode } from './connectionCode';
 import { TextEntry } from './TextEntry';
 import './connect.css';
+import { uiText } from '../core/strings';
 
 type Tab = 'code' | 'manual';
 
 const TABS: readonly (readonly [Tab, string])[] = [
-  ['code', 'По коду'],
-  ['manual', 'Адрес и токен'],
+  ['code', uiText('login.tab.code')],
+  ['manual', uiText('login.tab.manual')],
 ];
-
-const INVALID_CODE =
-  'Неверный код подключения. Скопируйте код на ПК: панель Velmori, режим «По локальной сети».';
-const CONNECTING = 'Подключение...';
 
 /** Connecting straight to the computer on the same network: by connection code or address and token. */
 export function LoginView() {
@@ -51,7 +48,7 @@ export function LoginView() {
   const submitCode = (text: string) => {
     const parsed = parseConnectionCode(text);
     if (!parsed) {
-      setError(INVALID_CODE);
+      setError(uiText('login.badCode'));
       return;
     }
     setAddress(parsed.url);
@@ -89,15 +86,15 @@ export function LoginView() {
     <main className="connect-screen">
       <ConnectBrand>
         <h1 className="connect-title">Velmori</h1>
-        <p className="connect-subtitle">Подключение к компьютеру</p>
+        <p className="connect-subtitle">{uiText('login.subtitle')}</p>
       </ConnectBrand>
 
       <Button variant="primary" block icon={<Icon name="qr" />} onClick={() => navigate('/scan')}>
-        Сканировать QR-код
+        {uiText('login.scan')}
       </Button>
-      <p className="connect-hint">Запустите Velmori на компьютере и наведите камеру на QR</p>
+      <p className="connect-hint">{uiText('login.scanHint')}</p>
 
-      <div className="connect-divider">или без камеры</div>
+      <div className="connect-divider">{uiText('login.orNoCamera')}</div>
 
       <div className="connect-tabs" role="tablist">
         {TABS.map(([id, label]) => (
@@ -117,40 +114,40 @@ export function LoginView() {
       {tab === 'code' ? (
         <form className="connect-panel" role="tabpanel" onSubmit={onCodeSubmit}>
           <ol className="connect-steps">
-            <li>Установите и откройте Velmori на компьютере</li>
-            <li>В панели Velmori выберите «По локальной сети»</li>
-            <li>Скопируйте код подключения и вставьте его ниже</li>
+            <li>{uiText('login.step1')}</li>
+            <li>{uiText('login.step2')}</li>
+            <li>{uiText('login.step3')}</li>
           </ol>
           <Button variant="primary" block disabled={busy} onClick={() => void pasteCode()}>
-            {busy ? CONNECTING : 'Вставить код из буфера'}
+            {busy ? uiText('login.connecting') : uiText('login.paste')}
           </Button>
-          <div className="connect-divider">или введите вручную</div>
+          <div className="connect-divider">{uiText('login.orManual')}</div>
           <TextEntry
             className="connect-mono"
-            aria-label="Код подключения"
-            placeholder="Вставьте код подключения"
+            aria-label={uiText('login.codeLabel')}
+            placeholder={uiText('login.codePlaceholder')}
             value={code}
             onValue={setCode}
           />
           <Button type="submit" block disabled={busy || !code.trim()}>
-            {busy ? CONNECTING : 'Подключиться'}
+            {busy ? uiText('login.connecting') : uiText('login.connect')}
           </Button>
         </form>
       ) : (
         <form className="connect-panel" role="tabpanel" onSubmit={onManualSubmit}>
           <label className="connect-field">
-            <span className="connect-label">Адрес сервера</span>
+            <span className="connect-label">{uiText('login.address')}</span>
             <TextEntry
               inputMode="url"
               placeholder="192.168.1.100:8080"
               value={address}
               onValue={setAddress}
             />
-            <span className="connect-field-hint">IP компьютера и порт Velmori (по умолчанию 8080)</span>
+            <span className="connect-field-hint">{uiText('login.addressHint')}</span>
           </label>
           <div className="connect-field">
             <label className="connect-label" htmlFor="login-token">
-              API-токен
+              {uiText('login.token')}
             </label>
             <div className="connect-secret">
               <TextEntry
@@ -162,19 +159,16 @@ export function LoginView() {
                 onValue={setToken}
               />
               <IconButton
-                label={tokenShown ? 'Скрыть токен' : 'Показать токен'}
+                label={tokenShown ? uiText('login.hideToken') : uiText('login.showToken')}
                 onClick={() => setTokenShown((shown) => !shown)}
               >
                 {tokenShown ? '🙈' : '👁'}
               </IconButton>
             </div>
-            <span className="connect-field-hint">
-              Покажет панель Velmori на ПК → «Зайти с другого компьютера» (адрес содержит ключ), либо
-              config.json — поле api_token
-            </span>
+            <span className="connect-field-hint">{uiText('login.tokenHint')}</span>
           </div>
           <Button type="submit" variant="primary" block disabled={busy}>
-            {busy ? CONNECTING : 'Подключиться'}
+            {busy ? uiText('login.connecting') : uiText('login.connect')}
           </Button>
         </form>
       )}
@@ -186,7 +180,7 @@ export function LoginView() {
       ) : null}
 
       <button type="button" className="connect-link" onClick={() => navigate('/cloud-login')}>
-        Компьютер далеко? Подключиться через облако
+        {uiText('login.toCloud')}
       </button>
     </main>
   );

@@ -10,10 +10,11 @@ import { loadQrDecoder, startFrameLoop } from './qrFrames';
 import { createScanSession, type ScanState } from './scanSession';
 import { OPEN_CODE_SECTION } from './cloudLoginState';
 import './scan.css';
+import { uiText } from '../core/strings';
 
 const HINTS: Record<Exclude<ScanState['phase'], 'error'>, string> = {
-  scanning: 'Наведите камеру на QR-код на экране компьютера',
-  connecting: 'Подключаемся…',
+  scanning: uiText('scan.scanning'),
+  connecting: uiText('scan.connecting'),
 };
 
 /** The camera picture with a frame; a cloud pairing link in a QR code pairs this phone. */
@@ -96,7 +97,7 @@ export function ScanView() {
             navigate('/cloud-login', { state: OPEN_CODE_SECTION });
           }}
         >
-          Ввести код вручную
+          {uiText('scan.typeCode')}
         </Button>
         <Button
           block
@@ -107,7 +108,7 @@ export function ScanView() {
             else navigate(-1);
           }}
         >
-          ← Назад
+          {uiText('scan.back')}
         </Button>
       </div>
     </main>

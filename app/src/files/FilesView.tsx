@@ -1,5 +1,6 @@
 import { PendingScreen } from '../core/nav';
+import { uiText } from '../core/strings';
 
 export function FilesView() {
-  return <PendingScreen title="Файлы" nav="files" glyph="📁" />;
+  return <PendingScreen title={uiText('nav.files')} nav="files" glyph="📁" />;
 }

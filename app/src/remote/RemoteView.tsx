@@ -1,5 +1,6 @@
 import { PendingScreen } from '../core/nav';
+import { uiText } from '../core/strings';
 
 export function RemoteView() {
-  return <PendingScreen title="Экран" nav="remote" glyph="🖥️" />;
+  return <PendingScreen title={uiText('nav.remote')} nav="remote" glyph="🖥️" />;
 }

@@ -1,5 +1,6 @@
 import { PendingScreen } from '../core/nav';
+import { uiText } from '../core/strings';
 
 export function SettingsView() {
-  return <PendingScreen title="Настройки" glyph="⚙️" />;
+  return <PendingScreen title={uiText('generic.settings')} glyph="⚙️" />;
 }

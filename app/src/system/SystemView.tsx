@@ -1,5 +1,6 @@
 import { PendingScreen } from '../core/nav';
+import { uiText } from '../core/strings';
 
 export function SystemView() {
-  return <PendingScreen title="Система" nav="system" glyph="📊" />;
+  return <PendingScreen title={uiText('nav.system')} nav="system" glyph="📊" />;
 }

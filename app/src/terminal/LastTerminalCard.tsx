@@ -4,6 +4,7 @@ import { listPtys, type PtyInfo } from '@zantiro/shared';
 import { bridge } from '../core/shell';
 import { displayName } from './list/ptyDisplay';
 import './terminal.css';
+import { uiText } from '../core/strings';
 
 /** The tile asks again this often while shown (ms). */
 export const LAST_TERMINAL_POLL_MS = 20000;
@@ -42,7 +43,7 @@ export function LastTerminalCard() {
         🔄
       </span>
       <span className="last-term-text">
-        <span className="last-term-title">Продолжить с того места</span>
+        <span className="last-term-title">{uiText('pty.resumeHere')}</span>
         <span className="last-term-line">
           {displayName(pty)}
           {pty.fg_process ? ` · ${pty.fg_process}` : ''}

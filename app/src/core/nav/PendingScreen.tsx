@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { BottomNav } from './BottomNav';
 import type { NavId } from './navItems';
 import { EmptyState, Screen, ScreenHeader } from '../ui';
+import { uiText } from '../strings';
 
 /**
  * A screen whose feature is not in this build yet: it keeps the header and the
@@ -13,8 +14,8 @@ export function PendingScreen({ title, nav, glyph }: { title: string; nav?: NavI
       <ScreenHeader title={title} />
       <EmptyState
         glyph={glyph ?? '🛠️'}
-        title="Раздел готовится"
-        text="Этот экран появится в одном из ближайших обновлений."
+        title={uiText('nav.pending.title')}
+        text={uiText('nav.pending.text')}
       />
       {nav ? <BottomNav active={nav} /> : null}
     </Screen>

@@ -43,3 +43,25 @@ describe('string keys used in the app', () => {
     expect(missing).toEqual([]);
   });
 });
+
+// Comments may be in any language; what a component renders comes from the table.
+const COMMENT = /\/\*[\s\S]*?\*\/|(^|[^:'"`])\/\/.*$/gm;
+const CYRILLIC_LINE = /^.*[А-Яа-яЁё].*$/gm;
+
+function cyrillicInComponents(): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(SRC, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.tsx') || entry.name.includes('.test.')) continue;
+    const file = join(entry.parentPath, entry.name);
+    const code = readFileSync(file, 'utf8').replace(COMMENT, (comment) => comment.replace(/[^\n]/g, ' '));
+    for (const match of code.matchAll(CYRILLIC_LINE)) {
+      const line = code.slice(0, match.index).split('\n').length;
+      found.push(`${relative(SRC, file)}:${line} ${match[0].trim()}`);
+    }
+  }
+  return found;
+}
+
+test('no component holds a Russian text of its own', () => {
+  expect(cyrillicInComponents()).toEqual([]);
+});

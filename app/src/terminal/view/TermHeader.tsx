@@ -52,7 +52,7 @@ export function TermHeader({
       <span
         className={`term-link${connected ? ' term-link-on' : ''}`}
         role="img"
-        aria-label={connected ? 'Подключено' : 'Нет соединения'}
+        aria-label={connected ? uiText('conn.reconnected') : uiText('conn.disconnected')}
       >
         {connected ? '●' : '○'}
       </span>

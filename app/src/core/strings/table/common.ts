@@ -34,6 +34,11 @@ export const commonTexts = {
   'modal.noSubfolders': 'Нет подпапок',
 
   'help.title': 'Справка',
+  'nav.pending.title': 'Раздел готовится',
+  'nav.pending.text': 'Этот экран появится в одном из ближайших обновлений.',
+  'nav.pending.session': 'Сессия',
+  'nav.pending.research': 'Исследование',
+  'nav.panelFrame': 'Панель управления ПК',
 
   'error.saveFailed': 'Не удалось сохранить',
   'error.cannotCreate': 'Не удалось создать',

@@ -1,6 +1,7 @@
 import { chatTexts } from './chat';
 import { commonTexts } from './common';
 import { confirmTexts } from './confirm';
+import { connectTexts } from './connect';
 import { dashboardTexts } from './dashboard';
 import { filesTexts } from './files';
 import { homeTexts } from './home';
@@ -25,6 +26,7 @@ export const STRINGS = {
   ...filesTexts,
   ...systemTexts,
   ...settingsTexts,
+  ...connectTexts,
 } as const;
 
 export type StringKey = keyof typeof STRINGS;

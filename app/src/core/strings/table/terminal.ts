@@ -25,6 +25,7 @@ export const terminalTexts = {
   'pty.reconnecting': 'Переподключение... ({attempt}/{max})',
   'pty.sessionLost': 'Соединение потеряно',
   'pty.sessionLostHint': 'Сессия могла завершиться (терминалы не переживают перезагрузку ПК).',
+  'pty.resumeHere': 'Продолжить с того места',
   'pty.reconnect': 'Переподключиться',
   'pty.typeHere': 'Введите команду...',
   'pty.copied': 'Скопировано!',
