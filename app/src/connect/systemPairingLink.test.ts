@@ -10,8 +10,9 @@ import {
 import { setLogSink } from '../core/events';
 import { fakeStorage, memoryStore, setPlatform } from '../core/platform';
 import { currentProfile } from '../core/profile';
-import { loadConnectHooks } from '../core/shell/connectHooks';
 import { openStreamForNewConnection } from './eventStream';
+import { pairWithRelay } from './pairing';
+import { parsePairingLink } from './pairingLink';
 
 // The stream itself has its own tests; here it is enough that pairing asks for it.
 vi.mock('./eventStream', () => ({ openStreamForNewConnection: vi.fn() }));
@@ -42,10 +43,9 @@ async function linkOnSetupPage(): Promise<string> {
 
 // What the shell's pairing link handler does with an address the system opened the app with.
 test('the computer’s pairing link, handed over by the system, pairs with the real relay', async () => {
-  const hooks = await loadConnectHooks();
-  const link = hooks.parsePairingLink(await linkOnSetupPage());
+  const link = parsePairingLink(await linkOnSetupPage());
   expect(link?.relay).toBe(relay.url);
-  await hooks.pairWithRelay(link!.relay, link!.code);
+  await pairWithRelay(link!.relay, link!.code);
 
   const { computerId } = await pc.cloudStatus();
   const profile = currentProfile();
@@ -58,6 +58,6 @@ test('the computer’s pairing link, handed over by the system, pairs with the r
   expect(devices.devices.map((device) => device.id)).toEqual([computerId]);
 
   // The code was used up: the same link again fails, and the profile stays as it was.
-  await expect(hooks.pairWithRelay(link!.relay, link!.code)).rejects.toMatchObject({ status: 410 });
+  await expect(pairWithRelay(link!.relay, link!.code)).rejects.toMatchObject({ status: 410 });
   expect(currentProfile()).toEqual(profile);
 }, 20000);

@@ -1,7 +1,7 @@
+import type { ReactNode } from 'react';
 import { NotificationHookup, restartEventStream, subscribeOpenState } from '../events';
 import { ConnectionBanner } from '../feedback/ConnectionBanner';
 import { isConnected } from '../profile';
-import { AppRoutes } from './routes';
 import { BackButtonHandler } from './watchers/BackButtonHandler';
 import { CloudDeviceRedirect } from './watchers/CloudDeviceRedirect';
 import { LostAccessHandler } from './watchers/LostAccessHandler';
@@ -9,8 +9,8 @@ import { PairingLinkHandler } from './watchers/PairingLinkHandler';
 import { RouteErrorBoundary } from './watchers/RouteErrorBoundary';
 import { TelegramBackHider } from './watchers/TelegramBackHider';
 
-/** The global watchers, then the routes inside the route error boundary. */
-export function Shell() {
+/** The global watchers, then the routes (given by the composition root) inside the route error boundary. */
+export function Shell({ children }: { children: ReactNode }) {
   return (
     <>
       <ConnectionBanner source={subscribeOpenState} enabled={isConnected} retry={restartEventStream} />
@@ -20,9 +20,7 @@ export function Shell() {
       <CloudDeviceRedirect />
       <BackButtonHandler />
       <TelegramBackHider />
-      <RouteErrorBoundary>
-        <AppRoutes />
-      </RouteErrorBoundary>
+      <RouteErrorBoundary>{children}</RouteErrorBoundary>
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { createElement, StrictMode } from 'react';
+import { createElement, StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerAppTransport } from '../api';
 import { loadFeatureFlags, startEventStream } from '../events';
@@ -12,8 +12,8 @@ import type { StartupSteps } from './startup';
 import { prepareTelegram } from './telegramPrep';
 import { wireTelegramResume } from './telegramResume';
 
-/** The real start-up steps of the client in the page. */
-export function pageStartupSteps(container: HTMLElement): StartupSteps {
+/** The real start-up steps of the client in the page, rendering `routes` inside the shell. */
+export function pageStartupSteps(container: HTMLElement, routes: ReactNode): StartupSteps {
   return {
     async setUpCore() {
       await loadProfile();
@@ -41,7 +41,7 @@ export function pageStartupSteps(container: HTMLElement): StartupSteps {
       await Promise.allSettled([bar.setOverlay(true), bar.setDarkStyle(), bar.setBackground('#00000000')]);
     },
     render() {
-      createRoot(container).render(createElement(StrictMode, null, createElement(Root)));
+      createRoot(container).render(createElement(StrictMode, null, createElement(Root, { routes })));
     },
   };
 }

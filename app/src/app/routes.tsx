@@ -1,9 +1,9 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
-import { useFeature } from '../events';
-import { isConnected } from '../profile';
-import { uiText } from '../strings';
-import { guardRedirect, type Guard } from './routeRules';
+import { useFeature } from '../core/events';
+import { isConnected } from '../core/profile';
+import { guardRedirect, type Guard } from '../core/shell/routeRules';
+import { uiText } from '../core/strings';
 
 function screen<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
@@ -12,20 +12,20 @@ function screen<K extends string>(
   return lazy(() => load().then((module) => ({ default: module[name] })));
 }
 
-const LoginView = screen(() => import('../../connect/LoginView'), 'LoginView');
-const CloudLoginView = screen(() => import('../../connect/CloudLoginView'), 'CloudLoginView');
-const ScanView = screen(() => import('../../connect/ScanView'), 'ScanView');
-const DeviceList = screen(() => import('../../connect/DeviceList'), 'DeviceList');
-const Dashboard = screen(() => import('../../agents/Dashboard'), 'Dashboard');
-const SessionView = screen(() => import('../../agents/SessionView'), 'SessionView');
-const ResearchView = screen(() => import('../../agents/ResearchView'), 'ResearchView');
-const FilesView = screen(() => import('../../files/FilesView'), 'FilesView');
-const PtyListView = screen(() => import('../../terminal/PtyListView'), 'PtyListView');
-const PtyTermView = screen(() => import('../../terminal/PtyTermView'), 'PtyTermView');
-const SystemView = screen(() => import('../../system/SystemView'), 'SystemView');
-const SettingsView = screen(() => import('../../system/SettingsView'), 'SettingsView');
-const PanelView = screen(() => import('../nav/PanelView'), 'PanelView');
-const RemoteView = screen(() => import('../../remote/RemoteView'), 'RemoteView');
+const LoginView = screen(() => import('../connect/LoginView'), 'LoginView');
+const CloudLoginView = screen(() => import('../connect/CloudLoginView'), 'CloudLoginView');
+const ScanView = screen(() => import('../connect/ScanView'), 'ScanView');
+const DeviceList = screen(() => import('../connect/DeviceList'), 'DeviceList');
+const Dashboard = screen(() => import('../agents/Dashboard'), 'Dashboard');
+const SessionView = screen(() => import('../agents/SessionView'), 'SessionView');
+const ResearchView = screen(() => import('../agents/ResearchView'), 'ResearchView');
+const FilesView = screen(() => import('../files/FilesView'), 'FilesView');
+const PtyListView = screen(() => import('../terminal/PtyListView'), 'PtyListView');
+const PtyTermView = screen(() => import('../terminal/PtyTermView'), 'PtyTermView');
+const SystemView = screen(() => import('../system/SystemView'), 'SystemView');
+const SettingsView = screen(() => import('../system/SettingsView'), 'SettingsView');
+const PanelView = screen(() => import('../core/nav/PanelView'), 'PanelView');
+const RemoteView = screen(() => import('../remote/RemoteView'), 'RemoteView');
 
 interface RouteEntry {
   path: string;

@@ -1,8 +1,8 @@
 import { expect, test } from 'vitest';
-import { loadConnectHooks } from '../core/shell/connectHooks';
+import { loadConnectFeature } from './connectFeature';
 
 test('the shell finds the pairing and sign-in operations among these modules', async () => {
-  const hooks = await loadConnectHooks();
+  const hooks = await loadConnectFeature();
   for (const name of [
     'parsePairingLink',
     'pairWithRelay',

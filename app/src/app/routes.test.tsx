@@ -1,27 +1,27 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setFeature } from '../events';
-import { fakeStorage, memoryStore, setPlatform } from '../platform';
-import { loadProfile, profileStored, saveProfile } from '../profile';
+import { setFeature } from '../core/events';
+import { fakeStorage, memoryStore, setPlatform } from '../core/platform';
+import { loadProfile, profileStored, saveProfile } from '../core/profile';
 import { AppRoutes } from './routes';
-import { TestRouter } from './watchers/testRouter';
+import { TestRouter } from '../core/shell/watchers/testRouter';
 
 // Stand-ins keep the table under test apart from what the screens themselves do.
-vi.mock('../../connect/LoginView', () => ({ LoginView: () => 'screen:LoginView' }));
-vi.mock('../../connect/CloudLoginView', () => ({ CloudLoginView: () => 'screen:CloudLoginView' }));
-vi.mock('../../connect/ScanView', () => ({ ScanView: () => 'screen:ScanView' }));
-vi.mock('../../connect/DeviceList', () => ({ DeviceList: () => 'screen:DeviceList' }));
-vi.mock('../../agents/Dashboard', () => ({ Dashboard: () => 'screen:Dashboard' }));
-vi.mock('../../agents/SessionView', () => ({ SessionView: () => 'screen:SessionView' }));
-vi.mock('../../agents/ResearchView', () => ({ ResearchView: () => 'screen:ResearchView' }));
-vi.mock('../../files/FilesView', () => ({ FilesView: () => 'screen:FilesView' }));
-vi.mock('../../terminal/PtyListView', () => ({ PtyListView: () => 'screen:PtyListView' }));
-vi.mock('../../terminal/PtyTermView', () => ({ PtyTermView: () => 'screen:PtyTermView' }));
-vi.mock('../../system/SystemView', () => ({ SystemView: () => 'screen:SystemView' }));
-vi.mock('../../system/SettingsView', () => ({ SettingsView: () => 'screen:SettingsView' }));
-vi.mock('../nav/PanelView', () => ({ PanelView: () => 'screen:PanelView' }));
-vi.mock('../../remote/RemoteView', () => ({ RemoteView: () => 'screen:RemoteView' }));
+vi.mock('../connect/LoginView', () => ({ LoginView: () => 'screen:LoginView' }));
+vi.mock('../connect/CloudLoginView', () => ({ CloudLoginView: () => 'screen:CloudLoginView' }));
+vi.mock('../connect/ScanView', () => ({ ScanView: () => 'screen:ScanView' }));
+vi.mock('../connect/DeviceList', () => ({ DeviceList: () => 'screen:DeviceList' }));
+vi.mock('../agents/Dashboard', () => ({ Dashboard: () => 'screen:Dashboard' }));
+vi.mock('../agents/SessionView', () => ({ SessionView: () => 'screen:SessionView' }));
+vi.mock('../agents/ResearchView', () => ({ ResearchView: () => 'screen:ResearchView' }));
+vi.mock('../files/FilesView', () => ({ FilesView: () => 'screen:FilesView' }));
+vi.mock('../terminal/PtyListView', () => ({ PtyListView: () => 'screen:PtyListView' }));
+vi.mock('../terminal/PtyTermView', () => ({ PtyTermView: () => 'screen:PtyTermView' }));
+vi.mock('../system/SystemView', () => ({ SystemView: () => 'screen:SystemView' }));
+vi.mock('../system/SettingsView', () => ({ SettingsView: () => 'screen:SettingsView' }));
+vi.mock('../core/nav/PanelView', () => ({ PanelView: () => 'screen:PanelView' }));
+vi.mock('../remote/RemoteView', () => ({ RemoteView: () => 'screen:RemoteView' }));
 
 let restore: () => void;
 
