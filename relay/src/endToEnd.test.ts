@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { confirmPairingCode } from '../../app/src/connect/pairing';
 import { eventStreamAddress, relayRequest, relayUpload, streamAddress } from '../../app/src/core/api';
-import { installStorage, memoryStore } from '../../app/src/core/platform/storage';
+import { fakeStorage, memoryStore, setPlatform } from '../../app/src/core/platform';
 import { loadProfile, saveProfile } from '../../app/src/core/profile';
 import type { AgentFeature } from '../../agent/src/server/types';
 import { RAW_RESPONSE } from '../../agent/src/server/types';
@@ -56,7 +56,7 @@ let deviceId: string;
 beforeAll(async () => {
   relay = await testRelay();
   agent = await testAgent(relay.url, [echoFeature]);
-  installStorage({ local: memoryStore() });
+  setPlatform({ storage: fakeStorage(memoryStore()) });
   await loadProfile();
   await until(async () => (await agent.cloudStatus()).state === 'online');
 });
