@@ -35,7 +35,7 @@ afterAll(async () => {
 
 /** The link under the QR code on the computer's control page. */
 async function linkOnSetupPage(): Promise<string> {
-  const html = await (await fetch(`${pc.url}/setup`)).text();
+  const html = await (await fetch(`${pc.url}/setup`, { headers: { 'X-API-Token': pc.token } })).text();
   const match = /<pre[^>]*id="pairing-link"[^>]*>([^<]*)<\/pre>/.exec(html);
   if (!match) throw new Error('no pairing link on the control page');
   return match[1].replaceAll('&amp;', '&');
