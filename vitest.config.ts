@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'protocol', root: 'protocol', environment: 'node' } },
+      { test: { name: 'server-kit', root: 'server-kit', environment: 'node' } },
       { test: { name: 'shared', root: 'shared', environment: 'node' } },
       { test: { name: 'app', root: 'app', environment: 'node' } },
       { test: { name: 'agent', root: 'agent', environment: 'node', testTimeout: 20000 } },

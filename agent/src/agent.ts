@@ -8,6 +8,7 @@ import { eventsFeature } from './events/eventsFeature';
 import { filesFeature } from './files/filesFeature';
 import { ptyFeature } from './pty/ptyFeature';
 import { createEventBus } from './events/eventBus';
+import { listen } from '@velmori/server-kit';
 import type { AgentCore } from './server/core';
 import { localBaseUrl, networkBaseUrl } from './server/address';
 import { createAgentServer } from './server/httpServer';
@@ -100,7 +101,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     staticClient: withPanelCookie(createStaticClient(options.appDir ?? DEFAULT_APP_DIR), () => config.token),
     log,
   });
-  const { server, dropConnections } = agentServer;
+  const { server } = agentServer;
   const core: AgentCore = {
     ctx,
     config,
@@ -123,19 +124,11 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
 
   try {
     for (const feature of [...features(core), ...(options.features ?? [])]) await feature(ctx);
-    await new Promise<void>((ok, fail) => {
-      server.once('error', fail);
-      server.listen(port, host, () => {
-        server.off('error', fail);
-        ok();
-      });
-    });
+    port = await listen(server, port, host);
   } catch (error) {
     await closeFeatures();
     throw error;
   }
-  const address = server.address();
-  if (address && typeof address === 'object') port = address.port;
   log.info(`agent listening on ${ctx.baseUrl()} (data ${dataDir})`);
 
   let closing: Promise<void> | undefined;
@@ -148,9 +141,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     close() {
       closing ??= (async () => {
         await closeFeatures();
-        const closed = new Promise<void>((ok) => server.close(() => ok()));
-        dropConnections();
-        await closed;
+        await agentServer.close();
         log.info('agent stopped');
       })();
       return closing;

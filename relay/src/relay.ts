@@ -1,5 +1,15 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  closeServer,
+  createJsonServer,
+  findRoute,
+  isBelow,
+  listen,
+  notFound,
+  Router,
+  sendJson,
+  type RequestTarget,
+} from '@velmori/server-kit';
 import { join } from 'node:path';
 import { accountRoutes } from './api/account';
 import { agentRoutes } from './api/agent';
@@ -14,8 +24,7 @@ import { localBot, type LoginBot } from './bot/loginBot';
 import { telegramBot } from './bot/telegramBot';
 import type { RelayContext } from './context';
 import { applyCors } from './http/cors';
-import { RelayError, sendError, sendJson } from './http/respond';
-import { HttpRouter } from './http/router';
+import type { HttpHandler } from './http/router';
 import { Heartbeat } from './link/heartbeat';
 import { AgentHub } from './link/hub';
 import { LIMITS, loadSecrets, type RelayOptions } from './settings';
@@ -37,6 +46,8 @@ export interface RunningRelay {
  */
 const SWEEP_MS = 10 * 60_000;
 const KEEP_EXPIRED_MS = 24 * 3600_000;
+/** Requests still being answered when the relay stops get this long to finish, ms. */
+const CLOSE_GRACE_MS = 1000;
 
 export const DEFAULT_RELAY_PORT = 8787;
 
@@ -77,7 +88,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     }),
   };
 
-  const router = new HttpRouter();
+  const router = new Router<HttpHandler>();
   const bot = chooseBot(options, log);
   router.add('GET', '/v1/health', () => ({ ok: true }));
   forwardRoutes(router, ctx);
@@ -90,41 +101,31 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   const heartbeat = new Heartbeat(limits.heartbeatMs);
   const sockets = socketRoutes(ctx, heartbeat);
 
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://relay.invalid');
+  const handle = async (req: IncomingMessage, res: ServerResponse, target: RequestTarget): Promise<void> => {
     const method = (req.method ?? 'GET').toUpperCase();
-    if (url.pathname === '/v1' || url.pathname.startsWith('/v1/')) applyCors(req, res, options.corsOrigins);
+    if (isBelow(target.path, '/v1')) applyCors(req, res, options.corsOrigins);
     if (method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
       return;
     }
-    const match = router.match(method, url.pathname);
-    if (!match) throw new RelayError(404, `Не найдено: ${url.pathname}`, 'not_found');
-    if ('allowed' in match) {
-      res.setHeader('Allow', match.allowed.join(', '));
-      throw new RelayError(405, `Метод ${method} не поддерживается`, 'method_not_allowed');
-    }
-    const result = await match.handler({ req, res, params: match.params, query: url.searchParams });
+    const route = findRoute(router, method, target, res);
+    if (!route) throw notFound(method, target.path);
+    const result = await route.value({ req, res, params: route.params, query: target.query });
     if (result !== undefined) sendJson(res, 200, result);
   };
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      // An answer given before the body was read closes the connection: the rest is never read.
-      if (!req.complete) res.setHeader('Connection', 'close');
-      if (error instanceof RelayError) {
-        sendError(res, error.status, error.message, error.code);
-        return;
-      }
+  const server = createJsonServer({
+    handle,
+    upgrade: (req, socket, head, target) => sockets.upgrade(req, socket, head, target),
+    internal(error, req) {
       log(
         `${req.method} ${req.url?.split('?')[0]} failed: ${error instanceof Error ? error.message : String(error)}`,
       );
-      sendError(res, 500, 'Внутренняя ошибка relay', 'internal');
-    });
+      return 'Внутренняя ошибка relay';
+    },
   });
   server.keepAliveTimeout = 65_000;
-  server.on('upgrade', (req, socket, head) => sockets.upgrade(req, socket, head));
 
   const purge = (): void => {
     const before = now() - KEEP_EXPIRED_MS;
@@ -136,14 +137,9 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   const sweep = setInterval(purge, SWEEP_MS);
   sweep.unref();
 
+  let port: number;
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? DEFAULT_RELAY_PORT, options.host ?? '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    port = await listen(server, options.port ?? DEFAULT_RELAY_PORT, options.host ?? '127.0.0.1');
   } catch (error) {
     clearInterval(sweep);
     heartbeat.stop();
@@ -152,7 +148,6 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   }
   bot.start(botActions(ctx));
 
-  const { port } = server.address() as AddressInfo;
   const host = options.host ?? '127.0.0.1';
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
@@ -168,11 +163,9 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
         clearInterval(sweep);
         heartbeat.stop();
         await bot.stop();
-        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         hub.close();
         sockets.close();
-        server.closeAllConnections();
-        await closed;
+        await closeServer(server, CLOSE_GRACE_MS);
         store.close();
       })();
       return closing;

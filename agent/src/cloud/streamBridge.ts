@@ -15,7 +15,7 @@ export type StreamFailure = { status: number; error: string };
 
 export interface StreamBridgeDeps {
   /** The agent's own socket routes, as its server looks them up. */
-  socketTarget(url: URL): SocketTarget;
+  socketTarget(target: string): SocketTarget;
   /** The agent's own address, for the host the stream's route sees. */
   baseUrl: string;
   relay: { url: string; credentials: CloudCredentials };
@@ -39,17 +39,10 @@ export function openStreamBridge(request: StreamRequest, deps: StreamBridgeDeps)
     deps.onFailure({ status: 404, error: 'Неизвестный поток' });
     return;
   }
-  const base = new URL(deps.baseUrl);
-  let address: URL;
-  try {
-    address = new URL(`${request.path}${request.query ? `?${request.query}` : ''}`, base);
-  } catch {
-    deps.onFailure({ status: 400, error: 'Неверный адрес потока' });
-    return;
-  }
-  const target = deps.socketTarget(address);
-  if (!target.ok) {
-    deps.onFailure({ status: target.status, error: target.error });
+  const target = `${request.path}${request.query ? `?${request.query}` : ''}`;
+  const route = deps.socketTarget(target);
+  if (!route.ok) {
+    deps.onFailure({ status: route.status, error: route.error });
     return;
   }
   const relayAddress = `${toWs(deps.relay.url)}${AGENT_PATHS.stream(request.id)}`;
@@ -65,11 +58,11 @@ export function openStreamBridge(request: StreamRequest, deps: StreamBridgeDeps)
     deps.onOpen(outer);
     const req = inProcessMessage({
       method: 'GET',
-      url: `${address.pathname}${address.search}`,
-      headers: { host: base.host, connection: 'Upgrade', upgrade: 'websocket' },
+      url: target,
+      headers: { host: new URL(deps.baseUrl).host, connection: 'Upgrade', upgrade: 'websocket' },
     });
     req.push(null);
-    target.accept(outer, req);
+    route.accept(outer, req);
   });
   outer.on('error', (error) => {
     // Before the route has the socket, the phone hears at once that the stream failed.

@@ -1,21 +1,33 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import {
+  closeServer,
+  createJsonServer,
+  findRoute,
+  HttpError,
+  isBelow,
+  notFound,
+  parseRequestTarget,
+  readJsonBody,
+  sendJson,
+  type RequestTarget,
+} from '@velmori/server-kit';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { checkAuth } from './auth';
-import { readJsonBody } from './body';
 import { redact } from './log';
-import { sendError, sendJson } from './respond';
 import type { Router } from './router';
 import type { StaticClient } from './staticClient';
-import { HttpError, RAW_RESPONSE, type AgentLog, type RequestContext } from './types';
+import { RAW_RESPONSE, type AgentLog, type RequestContext } from './types';
 
 /** Paths that belong to the API: never answered by the client's page. */
 const API_PREFIXES = ['/api', '/ws', '/v1'];
 /** Server pages with routes of their own, outside the client's fallback. */
 const SERVER_PAGES = ['/setup'];
 
+/** Requests still being answered when the agent stops get this long to finish, ms. */
+const CLOSE_GRACE_MS = 1000;
+
 export function isReservedPath(path: string, prefixes: string[] = API_PREFIXES): boolean {
-  return prefixes.some((p) => path === p || path.startsWith(p + '/'));
+  return prefixes.some((prefix) => isBelow(path, prefix));
 }
 
 export interface ServerDeps {
@@ -34,14 +46,6 @@ const CORS_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 
-function parseUrl(raw: string | undefined): URL | undefined {
-  try {
-    return new URL(raw ?? '/', 'http://agent.invalid');
-  } catch {
-    return undefined;
-  }
-}
-
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -53,139 +57,129 @@ export type SocketTarget =
 
 export interface AgentServer {
   server: Server;
-  /** Ends every open socket and connection. */
-  dropConnections(): void;
-  /** The socket route of `url` as an upgrade would find it, before any credential check. */
-  socketTarget(url: URL): SocketTarget;
+  /** Ends every open socket, closes idle connections and lets requests being answered finish. */
+  close(): Promise<void>;
+  /** The socket route of `target` (`/ws/...?query`) as an upgrade would find it, before any credential check. */
+  socketTarget(target: string): SocketTarget;
 }
 
 export function createAgentServer(deps: ServerDeps): AgentServer {
   const { router, log } = deps;
   const wss = new WebSocketServer({ noServer: true });
 
-  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  async function handle(req: IncomingMessage, res: ServerResponse, target: RequestTarget): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
-    const path = url.pathname;
+    const { path } = target;
     if (isReservedPath(path)) for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
     if (method === 'OPTIONS' && isReservedPath(path)) {
       res.writeHead(204);
       res.end();
       return;
     }
-    const match = router.match(method, path);
-    if (match.kind === 'route') {
-      const { route, params } = match;
-      if (!route.options.public) {
-        const auth = checkAuth(req.headers, url.searchParams, deps.token(), route.options.queryCredential);
+    const route = findRoute(router.http, method, target, res);
+    if (route) {
+      const { handler, options } = route.value;
+      if (!options.public) {
+        const auth = checkAuth(req.headers, target.query, deps.token(), options.queryCredential);
         if (!auth.ok) throw new HttpError(401, auth.message, 'unauthorized');
       }
-      const body = route.options.raw ? undefined : await readJsonBody(req);
+      const body = options.raw ? undefined : await readJsonBody(req);
       const ctx: RequestContext = {
         method,
         path,
-        params,
-        query: url.searchParams,
+        params: route.params,
+        query: target.query,
         headers: req.headers,
         body,
         req,
         res,
       };
-      const result = await route.handler(ctx);
+      const result = await handler(ctx);
       if (result === RAW_RESPONSE) return;
       sendJson(res, 200, result === undefined ? { ok: true } : result);
       return;
-    }
-    if (match.kind === 'wrong-method') {
-      res.setHeader('Allow', match.allowed.join(', '));
-      throw new HttpError(405, `Метод ${method} не поддерживается для ${path}`, 'method_not_allowed');
     }
     if (
       isReservedPath(path) ||
       isReservedPath(path, SERVER_PAGES) ||
       (method !== 'GET' && method !== 'HEAD')
     ) {
-      throw new HttpError(404, `Не найдено: ${method} ${path}`, 'not_found');
+      throw notFound(method, path);
     }
-    await deps.staticClient(req, res, path);
+    await deps.staticClient(req, res, target.rawPath);
   }
 
-  const server = createServer((req, res) => {
-    const started = Date.now();
-    const url = parseUrl(req.url);
-    // Only the path is logged: queries carry credentials (`initData`).
-    const path = url?.pathname ?? '?';
-    res.on('finish', () => log.info(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`));
-    if (!url) {
-      sendError(res, 400, 'Неверный адрес запроса', 'bad_request');
-      return;
-    }
-    handle(req, res, url).catch((error: unknown) => {
-      // Error texts travel to the screen; a token that slipped into one never does.
-      const message = redact(errorMessage(error), [deps.token()]);
-      if (error instanceof HttpError) {
-        sendError(res, error.status, message, error.code);
-        return;
-      }
-      log.error(`${req.method} ${path} failed: ${message}`);
-      sendError(res, 500, `Ошибка агента: ${message}`, 'internal');
-    });
-  });
-
-  function socketTarget(url: URL): SocketTarget {
-    let match;
-    try {
-      match = router.matchSocket(url.pathname);
-    } catch (error) {
-      return { ok: false, status: 400, error: errorMessage(error), code: 'bad_path' };
-    }
-    if (!match) return { ok: false, status: 404, error: `Не найдено: ${url.pathname}`, code: 'not_found' };
-    const { route, params } = match;
+  function socketRoute(target: RequestTarget): SocketTarget {
+    const match = router.sockets.match('GET', target.segments);
+    if (match.kind !== 'route')
+      return { ok: false, status: 404, error: `Не найдено: ${target.path}`, code: 'not_found' };
+    const handler = match.value;
     return {
       ok: true,
       accept(ws, req) {
-        log.info(`WS ${url.pathname} open`);
+        log.info(`WS ${target.path} open`);
         try {
-          route.handler(ws, {
+          handler(ws, {
             method: 'GET',
-            path: url.pathname,
-            params,
-            query: url.searchParams,
+            path: target.path,
+            params: match.params,
+            query: target.query,
             headers: req.headers,
             req,
           });
         } catch (error) {
-          log.error(`WS ${url.pathname} failed: ${errorMessage(error)}`);
+          log.error(`WS ${target.path} failed: ${errorMessage(error)}`);
           ws.close(1011, 'internal error');
         }
       },
     };
   }
 
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = parseUrl(req.url);
-    const refuse = (status: number, error: string, code: string): void => {
-      const body = JSON.stringify({ error, code });
-      socket.end(
-        `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : status === 404 ? 'Not Found' : 'Bad Request'}\r\n` +
-          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-      log.info(`WS ${url?.pathname ?? '?'} ${status}`);
-    };
-    socket.on('error', () => socket.destroy());
-    if (!url) return refuse(400, 'Неверный адрес запроса', 'bad_request');
-    const target = socketTarget(url);
-    if (!target.ok) return refuse(target.status, target.error, target.code);
-    // A browser's WebSocket cannot carry a header: streams take the token from the query.
-    const auth = checkAuth(req.headers, url.searchParams, deps.token(), true);
-    if (!auth.ok) return refuse(401, auth.message, 'unauthorized');
-    wss.handleUpgrade(req, socket, head, (ws) => target.accept(ws, req));
+  function socketTarget(raw: string): SocketTarget {
+    let target: RequestTarget;
+    try {
+      target = parseRequestTarget(raw);
+    } catch (error) {
+      const { status, message, code } = error as HttpError;
+      return { ok: false, status, error: message, code: code ?? 'bad_request' };
+    }
+    return socketRoute(target);
+  }
+
+  const server = createJsonServer({
+    handle,
+    upgrade(req, socket, head, target) {
+      const refuse = (status: number, error: string, code: string): never => {
+        log.info(`WS ${target.path} ${status}`);
+        throw new HttpError(status, error, code);
+      };
+      const found = socketRoute(target);
+      if (!found.ok) return refuse(found.status, found.error, found.code);
+      // A browser's WebSocket cannot carry a header: streams take the token from the query.
+      const auth = checkAuth(req.headers, target.query, deps.token(), true);
+      if (!auth.ok) return refuse(401, auth.message, 'unauthorized');
+      wss.handleUpgrade(req, socket, head, (ws) => found.accept(ws, req));
+    },
+    internal(error, req) {
+      const message = redact(errorMessage(error), [deps.token()]);
+      log.error(`${req.method} ${req.url?.split('?')[0]} failed: ${message}`);
+      return `Ошибка агента: ${message}`;
+    },
+    // Error texts travel to the screen; a token that slipped into one never does.
+    redact: (text) => redact(text, [deps.token()]),
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const started = Date.now();
+    // Only the path is logged: queries carry credentials (`initData`).
+    const path = req.url?.split('?')[0] ?? '?';
+    res.on('finish', () => log.info(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`));
   });
 
   return {
     server,
-    dropConnections() {
+    close() {
       for (const client of wss.clients) client.terminate();
-      server.closeAllConnections();
+      return closeServer(server, CLOSE_GRACE_MS);
     },
     socketTarget,
   };

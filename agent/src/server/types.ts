@@ -1,21 +1,11 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 
-/** A failure that reaches the client as `{error, code?}` with this HTTP status. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
+export { HttpError } from '@velmori/server-kit';
 
 export interface RequestContext {
   method: string;
-  /** Path without the query, e.g. `/api/pty/abc`. */
+  /** Path without the query, percent-decoded, e.g. `/api/pty/abc`. */
   path: string;
   /** Values of `:name` segments of the route pattern, already percent-decoded. */
   params: Record<string, string>;

@@ -1,5 +1,5 @@
 import { requireClient, requireOwner, type RelayContext } from '../context';
-import { readBody } from '../http/body';
+import { readEnvelopeBytes } from '../http/body';
 import type { HttpRouter } from '../http/router';
 import { parseEnvelope } from '../link/envelope';
 
@@ -9,7 +9,7 @@ export function forwardRoutes(router: HttpRouter, ctx: RelayContext): void {
     const device = params.device!;
     const client = await requireClient(ctx, req);
     requireOwner(ctx, client, device);
-    const { header, body } = parseEnvelope(await readBody(req, ctx.limits.maxEnvelopeBytes));
+    const { header, body } = parseEnvelope(await readEnvelopeBytes(req, ctx.limits.maxEnvelopeBytes));
     const answer = await ctx.hub.request(device, header, body, ctx.limits.requestTimeoutMs);
     const headers: Record<string, string | number> = {
       'Content-Length': answer.body.length,

@@ -3,8 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { requireClient, requireComputer, requireOwner, type RelayContext } from '../context';
-import { RelayError, refuseUpgrade } from '../http/respond';
-import { matchSegments } from '../http/router';
+import { HttpError, isBelow, parseRequestTarget, Router, type RequestTarget } from '@velmori/server-kit';
 import type { Heartbeat } from '../link/heartbeat';
 import { joinStreams } from '../stream/joinStreams';
 import { acceptStream, type StreamEnd } from '../stream/streamEnd';
@@ -26,17 +25,19 @@ type Upgrade = (
 
 /** Maps a stream's `path` (with an optional query of its own) and the extra relay query to what the agent opens. */
 export function streamTarget(url: URL): { path: string; query: string } {
-  const raw = url.searchParams.get('path') ?? '';
-  const mark = raw.indexOf('?');
-  const path = mark < 0 ? raw : raw.slice(0, mark);
-  // eslint-disable-next-line no-control-regex
-  if (!path.startsWith('/ws/') || /[\u0000-\u0020#]/.test(path) || path.includes('..')) {
-    throw new RelayError(400, 'Неверный адрес потока', 'bad_path');
+  let target: RequestTarget | undefined;
+  try {
+    target = parseRequestTarget(url.searchParams.get('path') ?? '');
+  } catch {
+    target = undefined;
   }
-  const query = new URLSearchParams(mark < 0 ? '' : raw.slice(mark + 1));
+  if (!target || !isBelow(target.path, '/ws') || target.segments.length < 2) {
+    throw new HttpError(400, 'Неверный адрес потока', 'bad_path');
+  }
+  const query = new URLSearchParams(target.query);
   for (const [name, value] of url.searchParams) if (!RELAY_QUERY.has(name)) query.append(name, value);
   query.delete('initData');
-  return { path, query: query.toString() };
+  return { path: target.rawPath, query: query.toString() };
 }
 
 export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
@@ -62,7 +63,7 @@ export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
   const agentStream: Upgrade = async (req, socket, head, _url, params) => {
     const computer = requireComputer(ctx, req);
     if (!ctx.hub.expectsStream(params.id!, computer.id))
-      throw new RelayError(404, 'Поток не ожидается', 'unknown_stream');
+      throw new HttpError(404, 'Поток не ожидается', 'unknown_stream');
     const end = acceptEnd(req, socket, head);
     if (!ctx.hub.completeStream(params.id!, end)) end.close(1001, 'stream no longer wanted');
   };
@@ -123,35 +124,18 @@ export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
     ws.on('error', () => ws.terminate());
   };
 
-  const table: Array<[string[], Upgrade]> = [
-    ['/v1/agent/link'.split('/'), agentLink],
-    ['/v1/agent/stream/:id'.split('/'), agentStream],
-    ['/v1/client/:device/stream'.split('/'), clientStream],
-    ['/v1/client/:device/ws'.split('/'), clientEvents],
-  ];
+  const table = new Router<Upgrade>();
+  table.add('GET', '/v1/agent/link', agentLink);
+  table.add('GET', '/v1/agent/stream/:id', agentStream);
+  table.add('GET', '/v1/client/:device/stream', clientStream);
+  table.add('GET', '/v1/client/:device/ws', clientEvents);
 
   return {
-    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-      socket.on('error', () => socket.destroy());
-      let url: URL;
-      try {
-        url = new URL(req.url ?? '/', 'http://relay.invalid');
-      } catch {
-        refuseUpgrade(socket, 400, 'Неверный адрес', 'bad_request');
-        return;
-      }
-      const parts = url.pathname.split('/');
-      for (const [segments, handler] of table) {
-        const params = matchSegments(segments, parts);
-        if (!params) continue;
-        handler(req, socket, head, url, params).catch((error: unknown) => {
-          if (socket.destroyed) return;
-          if (error instanceof RelayError) refuseUpgrade(socket, error.status, error.message, error.code);
-          else refuseUpgrade(socket, 500, 'Внутренняя ошибка relay', 'internal');
-        });
-        return;
-      }
-      refuseUpgrade(socket, 404, 'Не найдено', 'not_found');
+    /** Takes an upgrade; a refusal is thrown as `HttpError` and answered by the server. */
+    async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, target: RequestTarget): Promise<void> {
+      const match = table.match('GET', target.segments);
+      if (match.kind !== 'route') throw new HttpError(404, `Не найдено: ${target.path}`, 'not_found');
+      await match.value(req, socket, head, new URL(req.url ?? '/', 'http://relay.invalid'), match.params);
     },
     close(): void {
       for (const end of streams) end.terminate();

@@ -49,7 +49,7 @@ export async function startFeatureServer(...features: AgentFeature[]): Promise<F
     addSetupSection: () => undefined,
   };
   for (const feature of features) await feature(ctx);
-  const { server, dropConnections } = createAgentServer({
+  const agentServer = createAgentServer({
     router,
     token: () => TEST_TOKEN,
     staticClient: async (_req, res) => {
@@ -58,6 +58,7 @@ export async function startFeatureServer(...features: AgentFeature[]): Promise<F
     },
     log: quiet,
   });
+  const { server } = agentServer;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
@@ -84,9 +85,7 @@ export async function startFeatureServer(...features: AgentFeature[]): Promise<F
     },
     async close() {
       for (const dispose of disposers.splice(0).reverse()) await dispose();
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      dropConnections();
-      await closed;
+      await agentServer.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
