@@ -6,6 +6,7 @@ import { createPtyFeature } from './ptyFeature';
 import { CLOSE_TERMINAL_CLOSED, CLOSE_UNKNOWN_TERMINAL } from './ptyViewer';
 import { startFeatureServer, TEST_TOKEN, type FeatureServer, type JsonAnswer } from './testing/featureServer';
 import { screenOf } from './testing/screenOf';
+import { attachViewer, openTerminal } from './testing/terminals';
 import { StreamClient } from './testing/streamClient';
 
 let agent: FeatureServer;
@@ -26,23 +27,8 @@ afterAll(async () => {
   await rm(home, { recursive: true, force: true });
 });
 
-async function createTerminal(cwd = home, extra: Record<string, unknown> = {}): Promise<string> {
-  const { status, body } = await agent.call('POST', '/api/pty', {
-    cwd,
-    shell: '',
-    cols: 80,
-    rows: 24,
-    ...extra,
-  });
-  expect(status).toBe(200);
-  return body.id as string;
-}
-
-async function attach(id: string, query = ''): Promise<StreamClient> {
-  const client = new StreamClient(agent.socket(`/ws/pty/${id}`, query));
-  await client.opened();
-  return client;
-}
+const createTerminal = (cwd = home) => openTerminal(agent, { cwd });
+const attach = (id: string, query = '') => attachViewer(agent, id, query);
 
 async function state(id: string): Promise<JsonAnswer> {
   return (await agent.call('GET', `/api/pty/${id}/state`)).body;

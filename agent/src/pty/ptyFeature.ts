@@ -13,6 +13,8 @@ import { receiveUpload } from './uploads';
 export interface PtyFeatureOptions {
   /** The environment terminals start with (tests give their own `SHELL` and `HOME`). */
   env?: NodeJS.ProcessEnv;
+  /** The terminal stream's keep-alive interval (ms); tests make it short. */
+  keepAliveMs?: number;
 }
 
 /** `name` when set, else "shell · folder", as the terminal list names it. */
@@ -131,7 +133,7 @@ export function createPtyFeature(options: PtyFeatureOptions = {}): AgentFeature 
         socket.close(CLOSE_UNKNOWN_TERMINAL, 'unknown terminal');
         return;
       }
-      new PtyViewer(socket, session, parseResume(query.get('resume')));
+      new PtyViewer(socket, session, parseResume(query.get('resume')), options.keepAliveMs);
     });
 
     ctx.onClose(() => manager.closeAll());

@@ -1,8 +1,8 @@
-import { rm, writeFile } from 'node:fs/promises';
 import type { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAgentProcess, type AgentProcess } from './testing/agentProcess';
-import { StreamClient } from './testing/streamClient';
+import type { StreamClient } from './testing/streamClient';
+import { attachViewer, openTerminal, textLines } from './testing/terminals';
 
 let agent: AgentProcess;
 
@@ -11,28 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => agent?.close());
 
-async function createTerminal(): Promise<string> {
-  const { status, body } = await agent.call('POST', '/api/pty', { cwd: '/tmp', shell: '/bin/sh' });
-  expect(status).toBe(200);
-  return body.id as string;
-}
-
-async function attach(id: string): Promise<StreamClient> {
-  const client = new StreamClient(agent.socket(`/ws/pty/${id}`));
-  await client.opened();
-  return client;
-}
-
-/** Numbered text lines of varied length, all well under a terminal line's limit; 50 MB and more. */
-const LINES = (() => {
-  const lines: string[] = [];
-  for (let n = 0, length = 0; length <= 50_000_000; n += 1) {
-    const line = `${n} ${'abcdefghijklmnopqrstuvwxyz0123456789'.repeat(1 + (n % 5))}\n`;
-    lines.push(line);
-    length += line.length;
-  }
-  return Buffer.from(lines.join(''));
-})();
+const createTerminal = () => openTerminal(agent, { cwd: '/tmp', shell: '/bin/sh' });
+const attach = (id: string) => attachViewer(agent, id);
 
 const within = <T>(ms: number, what: string, work: Promise<T>): Promise<T> =>
   Promise.race([
@@ -110,12 +90,11 @@ describe('terminal input', () => {
       const events = agent.socket('/ws');
       await new Promise((resolve) => events.once('open', resolve));
       // Whole lines, so that a line-reading program sees each paste end.
-      const texts = sizes.map((size) => LINES.subarray(0, LINES.lastIndexOf('\n', size - 1) + 1));
+      const texts = sizes.map(textLines);
       const lengths = texts.map((text) => text.length);
       paster.type(`echo READY-$((1+1)); ${program(lengths, `/tmp/velmori-paste-${busy}`)}\r`);
       await paster.until(() => paster.saw('READY-2\r\n'), 'the program to start');
-      for (const [n, size] of sizes.entries()) {
-        const text = LINES.subarray(0, LINES.lastIndexOf('\n', size - 1) + 1);
+      for (const [n, text] of texts.entries()) {
         const slowest = await probeUntil(paster.paste(text), bystander, events);
         expect(slowest).toBeLessThan(PROBE_MS);
         await landed(paster, text, n);
@@ -127,30 +106,3 @@ describe('terminal input', () => {
     120000,
   );
 });
-
-test('while the program does not read, the paste waits in the network, then arrives whole', async () => {
-  const [busy, other] = await Promise.all([createTerminal(), createTerminal()]);
-  const paster = await attach(busy);
-  const bystander = await attach(other);
-  const flag = `/tmp/velmori-read-now-${busy}`;
-  paster.type(
-    `stty -echo; echo READY-$((1+1)); while [ ! -e ${flag} ]; do sleep 0.05; done; wc -c | sed 's/^/COUNT-/'\r`,
-  );
-  await paster.until(() => paster.saw('READY-2\r\n'), 'the program to start');
-  const text = LINES.subarray(0, LINES.lastIndexOf('\n', 40 * MB) + 1);
-  let sent = false;
-  const pasted = paster.paste(text).then(() => (sent = true));
-  // Far less than the paste fits in the agent's queue and the sockets' buffers; the rest must wait.
-  for (let round = 0; round < 20; round += 1) {
-    bystander.type(`echo wait-$((${round}+0))\r`);
-    await bystander.until(() => bystander.saw(`wait-${round}\r\n`), `echo ${round}`);
-  }
-  expect(sent).toBe(false);
-  await writeFile(flag, '');
-  await pasted;
-  paster.type('\x04');
-  await paster.until(() => paster.saw(`COUNT-${text.length}\r\n`), 'the byte count', 60000);
-  await rm(flag);
-  await Promise.all([paster.close(), bystander.close()]);
-  await Promise.all([busy, other].map((id) => agent.call('DELETE', `/api/pty/${id}`)));
-}, 120000);

@@ -45,9 +45,13 @@ export interface PtySessionOptions {
   onEvent: (session: PtySession, event: StatusEvent) => void;
 }
 
-/** Something that shows a terminal's output: told when output arrives and when the process ends. */
+/**
+ * Something that shows a terminal's output: told when output arrives, when the terminal's size
+ * changes and when the process ends.
+ */
 export interface PtyListener {
   outputArrived(): void;
+  sizeChanged(): void;
   processExited(): void;
   terminalClosed(): void;
 }
@@ -73,6 +77,8 @@ export class PtySession {
   private readonly typed: PtyInput;
   private readonly tracker: StatusTracker;
   private readonly listeners = new Set<PtyListener>();
+  /** The size each viewer's screen fits, once it said. */
+  private readonly fits = new Map<PtyListener, { cols: number; rows: number }>();
   private readonly reads = new OutputCoalescer((batch) => this.received(batch));
   private readonly poll: ReturnType<typeof setInterval>;
   private readonly exited: Promise<void>;
@@ -156,7 +162,17 @@ export class PtySession {
 
   listen(listener: PtyListener): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+      if (this.fits.delete(listener)) this.fitViewers();
+    };
+  }
+
+  /** A viewer's screen fits `cols` x `rows`; the terminal takes the smallest of its viewers' sizes. */
+  fitsViewer(listener: PtyListener, cols: number, rows: number): void {
+    if (!this.listeners.has(listener)) return;
+    this.fits.set(listener, { cols, rows });
+    this.fitViewers();
   }
 
   /** Types into the terminal, after any input still queued; dropped once its process has ended. */
@@ -176,12 +192,21 @@ export class PtySession {
     this.typed.whenRoom(ready);
   }
 
-  resize(cols: number, rows: number): void {
+  /**
+   * Every viewer then sees all of the program's screen; a larger one shows some room unused. With
+   * no viewer that said its size the terminal keeps the size it has.
+   */
+  private fitViewers(): void {
+    if (this.fits.size === 0 || this.closed) return;
+    const sizes = [...this.fits.values()];
+    const cols = Math.min(...sizes.map((size) => size.cols));
+    const rows = Math.min(...sizes.map((size) => size.rows));
     if (cols === this.cols && rows === this.rows) return;
     // What was printed before the resize is laid out at the old size.
     this.reads.flush();
     this.mirror.resize(cols, rows);
     if (this.alive) this.process.resize(cols, rows);
+    for (const listener of this.listeners) listener.sizeChanged();
   }
 
   /** Ends the process (hang-up first, then kill) and lets every viewer go. */
@@ -194,6 +219,7 @@ export class PtySession {
     clearInterval(this.poll);
     for (const listener of [...this.listeners]) listener.terminalClosed();
     this.listeners.clear();
+    this.fits.clear();
     if (this.alive) {
       this.signal('SIGHUP');
       const grace = new Promise<'late'>((resolve) => setTimeout(resolve, KILL_GRACE_MS, 'late').unref());

@@ -4,6 +4,7 @@ import type { PtyListener, PtySession } from './ptySession';
 import type { ScreenSnapshot } from './screenMirror';
 import {
   INPUT_FRAME_MAX_BYTES,
+  KEEPALIVE_MS,
   MAX_FRAME_BYTES,
   RAW_REPLAY_MAX_BYTES,
   VIEWER_HIGH_WATER_BYTES,
@@ -31,21 +32,28 @@ export class PtyViewer implements PtyListener {
   private paused = false;
   private exitSent = false;
   private gone = false;
+  /** The viewer got its `reset` or `resumed`, so it reads size frames. */
+  private started = false;
+  private heardAt = Date.now();
+  private readonly keepAlive: NodeJS.Timeout;
   private readonly unlisten: () => void;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly session: PtySession,
     resume: ResumePosition | null,
+    private readonly keepAliveMs = KEEPALIVE_MS,
   ) {
     this.unlisten = session.listen(this);
     socket.on('message', (data, isBinary) => this.received(data, isBinary));
     socket.on('close', () => this.leave());
     socket.on('error', () => socket.terminate());
+    this.keepAlive = setInterval(() => this.checkAlive(), keepAliveMs);
     const output = session.output;
     if (resume && resume.epoch === session.epoch && output.holds(resume.offset)) {
       this.sent = resume.offset;
       this.send({ t: 'resumed', epoch: session.epoch, offset: resume.offset });
+      this.sendSize();
       this.holding = false;
       this.pump();
     } else {
@@ -55,6 +63,10 @@ export class PtyViewer implements PtyListener {
 
   outputArrived(): void {
     this.pump();
+  }
+
+  sizeChanged(): void {
+    if (this.started) this.sendSize();
   }
 
   processExited(): void {
@@ -112,8 +124,10 @@ export class PtyViewer implements PtyListener {
     if (screen === null) {
       this.sent = offset;
       this.send({ t: 'reset', modes, epoch, offset });
+      this.sendSize();
     } else {
       this.send({ t: 'reset', modes, epoch, offset: offset - screen.length });
+      this.sendSize();
       for (let at = 0; at < screen.length; at += MAX_FRAME_BYTES)
         this.sendBytes(screen.subarray(at, at + MAX_FRAME_BYTES));
       this.sent = offset;
@@ -151,6 +165,25 @@ export class PtyViewer implements PtyListener {
     }
   }
 
+  private sendSize(): void {
+    this.started = true;
+    this.send({ t: 'size', cols: this.session.cols, rows: this.session.rows });
+  }
+
+  /**
+   * Pings the viewer; one silent for two intervals is gone (its phone lost the network without a
+   * word) and is let go. A socket the agent does not read meanwhile (its terminal's input is full)
+   * cannot be heard, so that time does not count as silence.
+   */
+  private checkAlive(): void {
+    if (this.socket.isPaused) this.heardAt = Date.now();
+    else if (Date.now() - this.heardAt >= 2 * this.keepAliveMs) {
+      this.socket.terminate();
+      return;
+    }
+    this.send({ t: 'ping' });
+  }
+
   private send(frame: ServerFrame): void {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
   }
@@ -161,6 +194,7 @@ export class PtyViewer implements PtyListener {
   }
 
   private received(data: RawData, isBinary: boolean): void {
+    this.heardAt = Date.now();
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     if (bytes.length > INPUT_FRAME_MAX_BYTES) {
       this.socket.close(CLOSE_FRAME_TOO_BIG, `frame larger than ${INPUT_FRAME_MAX_BYTES} bytes`);
@@ -174,7 +208,10 @@ export class PtyViewer implements PtyListener {
     if (!frame) return;
     switch (frame.t) {
       case 'resize':
-        this.session.resize(frame.cols, frame.rows);
+        this.session.fitsViewer(this, frame.cols, frame.rows);
+        break;
+      case 'ping':
+        this.send({ t: 'pong' });
         break;
       case 'paste':
         this.type(Buffer.from(frame.text));
@@ -205,6 +242,7 @@ export class PtyViewer implements PtyListener {
 
   private leave(): void {
     this.gone = true;
+    clearInterval(this.keepAlive);
     this.unlisten();
   }
 }

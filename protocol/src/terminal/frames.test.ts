@@ -15,6 +15,8 @@ describe('parseClientFrame', () => {
     ['{"t":"paste","text":"\\u001b[200~hi\\u001b[201~"}', { t: 'paste', text: '\x1b[200~hi\x1b[201~' }],
     ['{"t":"flow","paused":true}', { t: 'flow', paused: true }],
     ['{"t":"flow","paused":false}', { t: 'flow', paused: false }],
+    ['{"t":"ping"}', { t: 'ping' }],
+    ['{"t":"pong","extra":1}', { t: 'pong' }],
     [
       '{"t":"diag","what":"alt-scroll","alt":true,"mouse":"none","cols":80,"rows":24}',
       { t: 'diag', what: 'alt-scroll', alt: true, mouse: 'none', cols: 80, rows: 24 },
@@ -67,6 +69,9 @@ describe('parseServerFrame', () => {
     ['{"t":"reset"}', { t: 'reset', modes: '' }],
     ['{"t":"resumed","epoch":"e1","offset":0}', { t: 'resumed', epoch: 'e1', offset: 0 }],
     ['{"t":"exit","code":0,"signal":null}', { t: 'exit' }],
+    ['{"t":"size","cols":80,"rows":24}', { t: 'size', cols: 80, rows: 24 }],
+    ['{"t":"ping"}', { t: 'ping' }],
+    ['{"t":"pong"}', { t: 'pong' }],
   ])('reads %s', (text, frame) => {
     expect(parseServerFrame(text)).toEqual(frame);
   });
@@ -88,6 +93,8 @@ describe('parseServerFrame', () => {
     '"reset"',
     'null',
     '{"t":"resize","cols":80,"rows":24}',
+    '{"t":"size","cols":0,"rows":24}',
+    '{"t":"size","cols":80}',
   ])('ignores %j', (text) => {
     expect(parseServerFrame(text)).toBeNull();
   });

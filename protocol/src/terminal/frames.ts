@@ -12,13 +12,20 @@ export type ClientFrame =
   | { t: 'paste'; text: string }
   /** The viewer's widget has more output waiting to be drawn than it wants (`paused`), or caught up. */
   | { t: 'flow'; paused: boolean }
-  | { t: 'diag'; what: string; alt: boolean; mouse: string; cols: number; rows: number };
+  | { t: 'diag'; what: string; alt: boolean; mouse: string; cols: number; rows: number }
+  | KeepAliveFrame;
+
+/** Keep-alive, both ways: a `ping` is answered with a `pong`; any frame at all shows the sender lives. */
+export type KeepAliveFrame = { t: 'ping' } | { t: 'pong' };
 
 /** Text frames the agent sends to a viewer; binary frames are terminal output. */
 export type ServerFrame =
   | { t: 'reset'; modes: string; epoch: string; offset: number }
   | { t: 'resumed'; epoch: string; offset: number }
-  | { t: 'exit'; code: number | null; signal: number | null };
+  | { t: 'exit'; code: number | null; signal: number | null }
+  /** The terminal's real size: the smallest of its viewers' sizes. */
+  | { t: 'size'; cols: number; rows: number }
+  | KeepAliveFrame;
 
 /**
  * A server frame as a viewer reads it: the fields beyond `t` (and the reset's `modes`) may be
@@ -27,7 +34,9 @@ export type ServerFrame =
 export type ReceivedServerFrame =
   | { t: 'reset'; modes: string; epoch?: string; offset?: number }
   | { t: 'resumed'; epoch?: string; offset?: number }
-  | { t: 'exit'; code?: number | null; signal?: number | null };
+  | { t: 'exit'; code?: number | null; signal?: number | null }
+  | { t: 'size'; cols: number; rows: number }
+  | KeepAliveFrame;
 
 /** A resume position asked for by a reconnecting viewer. */
 export interface ResumePosition {
@@ -59,6 +68,9 @@ export function parseClientFrame(text: string): ClientFrame | null {
       return typeof frame.text === 'string' ? { t: 'paste', text: frame.text } : null;
     case 'flow':
       return typeof frame.paused === 'boolean' ? { t: 'flow', paused: frame.paused } : null;
+    case 'ping':
+    case 'pong':
+      return { t: frame.t };
     case 'diag':
       return {
         t: 'diag',
@@ -89,6 +101,13 @@ export function parseServerFrame(text: string): ReceivedServerFrame | null {
       return { t: 'resumed', epoch, offset };
     case 'exit':
       return { t: 'exit' };
+    case 'size':
+      return isTerminalSize(frame.cols, frame.rows)
+        ? { t: 'size', cols: frame.cols, rows: frame.rows as number }
+        : null;
+    case 'ping':
+    case 'pong':
+      return { t: frame.t };
     default:
       return null;
   }

@@ -22,7 +22,11 @@ export class StreamClient {
   closeReason = '';
   private waiters: Array<() => boolean> = [];
 
-  constructor(readonly socket: WebSocket) {
+  /** `answerPings: false` makes a viewer that never answers the agent's keep-alive. */
+  constructor(
+    readonly socket: WebSocket,
+    { answerPings = true }: { answerPings?: boolean } = {},
+  ) {
     socket.on('message', (data, isBinary) => {
       const bytes = data as Buffer;
       if (isBinary) {
@@ -34,6 +38,7 @@ export class StreamClient {
       } else {
         const frame = JSON.parse(bytes.toString()) as Record<string, unknown>;
         this.frames.push(frame);
+        if (frame.t === 'ping' && answerPings) this.sendJson({ t: 'pong' });
         if (frame.t === 'reset')
           this.screenFeed = typeof frame.modes === 'string' && frame.modes ? [frame.modes] : [];
         if ((frame.t === 'reset' || frame.t === 'resumed') && typeof frame.epoch === 'string')
@@ -48,6 +53,11 @@ export class StreamClient {
       this.closeReason = reason.toString();
       this.wake();
     });
+  }
+
+  /** The text frames of one kind, in order. */
+  framesOf(t: string): Array<Record<string, unknown>> {
+    return this.frames.filter((frame) => frame.t === t);
   }
 
   /** Output bytes received on this socket, in order. */
