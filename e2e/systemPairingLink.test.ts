@@ -1,21 +1,14 @@
-/// <reference types="node" />
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import {
-  testAgent,
-  testRelay,
-  until,
-  type TestAgent,
-  type TestRelay,
-} from '../../../relay/src/testing/harness';
-import { setLogSink } from '../core/events';
-import { fakeStorage, memoryStore, setPlatform } from '../core/platform';
-import { currentProfile } from '../core/profile';
-import { openStreamForNewConnection } from './eventStream';
-import { pairWithRelay } from './pairing';
-import { parsePairingLink } from './pairingLink';
+import { testAgent, testRelay, until, type TestAgent, type TestRelay } from '../relay/src/testing/harness';
+import { setLogSink } from '../app/src/core/events/log/log';
+import { fakeStorage, memoryStore, setPlatform } from '../app/src/core/platform';
+import { currentProfile } from '../app/src/core/profile';
+import { openStreamForNewConnection } from '../app/src/connect/eventStream';
+import { pairWithRelay } from '../app/src/connect/pairing';
+import { parsePairingLink } from '../app/src/connect/pairingLink';
 
 // The stream itself has its own tests; here it is enough that pairing asks for it.
-vi.mock('./eventStream', () => ({ openStreamForNewConnection: vi.fn() }));
+vi.mock('../app/src/connect/eventStream', () => ({ openStreamForNewConnection: vi.fn() }));
 
 let relay: TestRelay;
 let pc: TestAgent;

@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { confirmPairingCode } from '../../app/src/connect/pairing';
-import { eventStreamAddress, relayRequest, relayUpload, streamAddress } from '../../app/src/core/api';
-import { fakeStorage, memoryStore, setPlatform } from '../../app/src/core/platform';
-import { loadProfile, saveProfile } from '../../app/src/core/profile';
-import type { AgentFeature } from '../../agent/src/server/types';
-import { RAW_RESPONSE } from '../../agent/src/server/types';
-import { testAgent, testRelay, until, type TestAgent, type TestRelay } from './testing/harness';
+import { confirmPairingCode } from '../app/src/connect/pairing';
+import { eventStreamAddress, relayRequest, relayUpload, streamAddress } from '../app/src/core/api';
+import { fakeStorage, memoryStore, setPlatform } from '../app/src/core/platform';
+import { loadProfile, saveProfile } from '../app/src/core/profile';
+import type { AgentFeature } from '../agent/src/server/types';
+import { RAW_RESPONSE } from '../agent/src/server/types';
+import { testAgent, testRelay, until, type TestAgent, type TestRelay } from '../relay/src/testing/harness';
 
 /** Test-only agent routes: a stream that echoes every frame, and an upload that reports what it got. */
 const echoFeature: AgentFeature = ({ routes }) => {
@@ -171,7 +171,7 @@ describe('a phone paired by code reaches the agent through the relay', () => {
   test('unpairing from the phone tells the agent and ends the phone access', async () => {
     const response = await fetch(`${relay.url}/v1/devices/${encodeURIComponent(deviceId)}`, {
       method: 'DELETE',
-      headers: { Authorization: `Bearer ${(await import('../../app/src/core/profile')).cloudJwt()}` },
+      headers: { Authorization: `Bearer ${(await import('../app/src/core/profile')).cloudJwt()}` },
     });
     expect(response.status).toBe(200);
     await until(async () => !(await agent.cloudStatus()).bound);
