@@ -8,7 +8,10 @@ export default defineConfig({
       { test: { name: 'protocol', root: 'protocol', environment: 'node' } },
       { test: { name: 'server-kit', root: 'server-kit', environment: 'node' } },
       { test: { name: 'shared', root: 'shared', environment: 'node' } },
-      { test: { name: 'app', root: 'app', environment: 'node' } },
+      // The repository's own tooling (lint rules, scripts).
+      { test: { name: 'repo', root: 'scripts', environment: 'node', testTimeout: 20000 } },
+      // Cold module loads (a test's first dynamic import of a screen) take seconds on a busy machine.
+      { test: { name: 'app', root: 'app', environment: 'node', testTimeout: 20000 } },
       { test: { name: 'agent', root: 'agent', environment: 'node', testTimeout: 20000 } },
       { test: { name: 'relay', root: 'relay', environment: 'node', testTimeout: 20000 } },
       {

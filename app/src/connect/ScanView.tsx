@@ -26,6 +26,7 @@ export function ScanView() {
   const [state, setState] = useState<ScanState>({ phase: 'scanning', message: '' });
 
   useEffect(() => {
+    const element = video.current;
     let gone = false;
     let stream: MediaStream | undefined;
     let stopFrames = () => undefined as void;
@@ -49,7 +50,6 @@ export function ScanView() {
           return;
         }
         stream = opened;
-        const element = video.current;
         if (!element) return;
         element.srcObject = opened;
         await element.play().catch(() => undefined);
@@ -70,7 +70,7 @@ export function ScanView() {
       session.dispose();
       stopFrames();
       if (stream) releaseStream(stream);
-      if (video.current) video.current.srcObject = null;
+      if (element) element.srcObject = null;
     };
   }, [navigate]);
 

@@ -1,6 +1,7 @@
 import { errorText } from '@zantiro/shared';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toastError } from '../core/feedback';
+import { useLatest } from '../core/ui';
 import type { LoginResult } from './loginPoll';
 import { startTelegramLogin, type RunningTelegramLogin } from './telegramLogin';
 
@@ -14,8 +15,7 @@ export function useTelegramSignIn(onSuccess: (result: LoginResult & { ok: true }
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   const running = useRef<RunningTelegramLogin | null>(null);
-  const latest = useRef(onSuccess);
-  latest.current = onSuccess;
+  const latest = useLatest(onSuccess);
 
   useEffect(() => {
     mounted.current = true;
@@ -40,7 +40,7 @@ export function useTelegramSignIn(onSuccess: (result: LoginResult & { ok: true }
       running.current = null;
       if (mounted.current) setBusy(false);
     }
-  }, []);
+  }, [latest]);
 
   return { busy, signIn };
 }

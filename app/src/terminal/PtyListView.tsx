@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { closeDeadPtys, closePty, createPty, renamePty } from '@zantiro/shared';
 import { toast, toastError, toastSuccess } from '../core/feedback';
@@ -34,13 +34,12 @@ function useLaunchFromQuery(launch: (cwd: string, shell: string) => void) {
   const cwd = query.get('cwd') ?? '';
   const shell = query.get('shell') ?? '';
   const started = useRef('');
-  const latest = useRef(launch);
-  latest.current = launch;
+  const start = useEffectEvent(launch);
   useEffect(() => {
     const key = `${cwd}\n${shell}`;
     if ((!cwd && !shell) || started.current === key) return;
     started.current = key;
-    latest.current(cwd, shell);
+    start(cwd, shell);
   }, [cwd, shell]);
 }
 

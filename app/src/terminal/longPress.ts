@@ -1,4 +1,5 @@
 import { useEffect, useRef, type MouseEvent } from 'react';
+import { useLatest } from '../core/ui/useLatest';
 
 /** A press held this long (ms) opens a context menu or an edit mode instead of acting. */
 export const LONG_PRESS_MS = 500;
@@ -51,8 +52,7 @@ export interface LongPressOptions {
 
 /** Pointer handlers for tap versus long press; the platform's own context menu is suppressed. */
 export function useLongPress({ onLong, onTap, disabled, contextMenuIsLong }: LongPressOptions) {
-  const latest = useRef({ onLong, onTap });
-  latest.current = { onLong, onTap };
+  const latest = useLatest({ onLong, onTap });
   const press = useRef<{
     timer?: ReturnType<typeof setTimeout>;
     long: boolean;

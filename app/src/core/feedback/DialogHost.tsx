@@ -34,6 +34,8 @@ export function DialogHost() {
     else request.resolve(accepted ? text : null);
   };
 
+  // The handler runs on a back press, after render; the rule cannot see that through the name.
+  // eslint-disable-next-line react-hooks/refs
   holdBackHandlerWhile(shown !== undefined, () => {
     if (shown) answer(shown, false, '');
   });

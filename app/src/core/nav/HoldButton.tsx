@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ButtonHTMLAttributes, type CSSProperties } from 'react';
 import { haptic, hapticSuccess } from '../shell/haptics';
 import { uiText } from '../strings';
+import { useLatest } from '../ui/useLatest';
 import type { ButtonVariant } from '../ui/Button';
 import '../ui/button.css';
 import './holdButton.css';
@@ -28,8 +29,7 @@ export function HoldButton({
 }: HoldButtonProps) {
   const [holding, setHolding] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const confirm = useRef(onConfirm);
-  confirm.current = onConfirm;
+  const confirm = useLatest(onConfirm);
 
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { serviceStatus } from '@zantiro/shared';
 import { createRemoteCapability } from './remoteCapability';
 
@@ -7,10 +7,5 @@ export const remoteDesktop = createRemoteCapability(() => serviceStatus());
 
 /** The remote-desktop flag, live; mounting the first user starts the request. */
 export function useRemoteDesktop(): boolean {
-  const [available, setAvailable] = useState(remoteDesktop.current());
-  useEffect(() => {
-    setAvailable(remoteDesktop.current());
-    return remoteDesktop.subscribe(setAvailable);
-  }, []);
-  return available;
+  return useSyncExternalStore(remoteDesktop.subscribe, remoteDesktop.current);
 }

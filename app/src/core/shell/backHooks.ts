@@ -1,23 +1,27 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { bridge } from './bridge';
 import type { BackHandler } from './backStack';
 
-/** Registers a back handler for as long as the calling component is shown; always runs its latest handler. */
-export function holdBackHandler(handler: BackHandler): void {
-  const latest = useRef(handler);
-  latest.current = handler;
-  useEffect(() => bridge().pushBackHandler(() => latest.current()), []);
+// The hooks rules know a hook by its `use` prefix; the exported names say what the caller does.
+
+function useScreenBackHandler(handler: BackHandler): void {
+  const onBack = useEffectEvent(() => handler());
+  useEffect(() => bridge().pushBackHandler(() => onBack()), []);
 }
 
-/** While `active`, a back press calls `close` and is consumed. */
-export function holdBackHandlerWhile(active: boolean, close: () => void): void {
-  const latest = useRef(close);
-  latest.current = close;
+function useBackHandlerWhile(active: boolean, close: () => void): void {
+  const onBack = useEffectEvent(() => close());
   useEffect(() => {
     if (!active) return undefined;
     return bridge().pushBackHandler(() => {
-      latest.current();
+      onBack();
       return true;
     });
   }, [active]);
 }
+
+/** Registers a back handler for as long as the calling component is shown; always runs its latest handler. */
+export const holdBackHandler = useScreenBackHandler;
+
+/** While `active`, a back press calls `close` and is consumed. */
+export const holdBackHandlerWhile = useBackHandlerWhile;

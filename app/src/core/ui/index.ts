@@ -7,3 +7,4 @@ export { ErrorState } from './ErrorState';
 export { LoadingState } from './LoadingState';
 export { Spinner } from './Spinner';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
+export { useLatest } from './useLatest';

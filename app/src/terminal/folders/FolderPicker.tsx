@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { addBookmark, makeDirectory, removeBookmark, type FolderEntry } from '@zantiro/shared';
 import { toast, toastError, toastSuccess } from '../../core/feedback';
 import { bridge, holdBackHandlerWhile } from '../../core/shell';
@@ -62,15 +62,24 @@ export function FolderPicker({
     loadProjects,
   } = sources;
 
-  useEffect(() => {
-    if (!open) return;
-    setTab(initialTab);
-    reloadFavourites();
-  }, [open, initialTab, reloadFavourites]);
+  // Each opening starts on the caller's tab.
+  const [openedOn, setOpenedOn] = useState<FolderTab | null>(null);
+  const opening = open ? initialTab : null;
+  if (opening !== openedOn) {
+    setOpenedOn(opening);
+    if (opening) setTab(opening);
+  }
 
   useEffect(() => {
-    if (open && tab === 'browse' && !location && !listing) void browse(currentFolder || '.');
-    // Only the first visit lists the caller's folder; later ones keep the last location.
+    if (open) reloadFavourites();
+  }, [open, initialTab, reloadFavourites]);
+
+  // Only the first visit lists the caller's folder; later ones keep the last location.
+  const browseFirstVisit = useEffectEvent(() => {
+    if (!location && !listing) void browse(currentFolder || '.');
+  });
+  useEffect(() => {
+    if (open && tab === 'browse') browseFirstVisit();
   }, [open, tab]);
 
   useEffect(() => {

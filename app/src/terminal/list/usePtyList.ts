@@ -11,18 +11,21 @@ export function usePtyList() {
   const [now, setNow] = useState(() => Date.now());
   const alive = useRef(true);
 
-  const reload = useCallback(async () => {
-    try {
-      const answer = await listPtys();
-      if (!alive.current) return;
-      setPtys(Array.isArray(answer?.sessions) ? answer.sessions : []);
-      setNow(Date.now());
-    } catch {
-      // a background load: the previous list stays
-    } finally {
-      if (alive.current) setLoading(false);
-    }
-  }, []);
+  const reload = useCallback(
+    (): Promise<void> =>
+      listPtys()
+        .then((answer) => {
+          if (!alive.current) return;
+          setPtys(Array.isArray(answer?.sessions) ? answer.sessions : []);
+          setNow(Date.now());
+        })
+        // a background load: the previous list stays
+        .catch(() => undefined)
+        .finally(() => {
+          if (alive.current) setLoading(false);
+        }),
+    [],
+  );
 
   useEffect(() => {
     alive.current = true;

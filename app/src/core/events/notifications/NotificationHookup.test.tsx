@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 /// <reference types="node" />
+import { useEffect } from 'react';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import type { AddressInfo } from 'node:net';
 import { MemoryRouter, useLocation } from 'react-router';
@@ -57,7 +58,10 @@ function connect() {
 
 let path = '';
 function PathProbe() {
-  path = useLocation().pathname;
+  const { pathname } = useLocation();
+  useEffect(() => {
+    path = pathname;
+  }, [pathname]);
   return null;
 }
 

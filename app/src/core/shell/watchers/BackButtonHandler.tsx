@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { platform } from '../../platform';
 import { backAction } from '../backRoute';
@@ -8,16 +8,15 @@ import { offerBackPress } from '../backStack';
 export function BackButtonHandler() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
-  const path = useRef(pathname);
-  path.current = pathname;
-  useEffect(() => {
-    const app = platform().app;
-    return app.onBackButton(() => {
-      if (offerBackPress()) return;
-      const action = backAction(path.current);
-      if (action.kind === 'minimize') app.minimize().catch(() => undefined);
-      else navigate(action.to);
-    });
-  }, [navigate]);
+  const onBack = useEffectEvent(() => {
+    if (offerBackPress()) return;
+    const action = backAction(pathname);
+    if (action.kind === 'minimize')
+      platform()
+        .app.minimize()
+        .catch(() => undefined);
+    else navigate(action.to);
+  });
+  useEffect(() => platform().app.onBackButton(() => onBack()), []);
   return null;
 }

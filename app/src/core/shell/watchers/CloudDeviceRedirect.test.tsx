@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { useEffect } from 'react';
 import { act, cleanup, render } from '@testing-library/react';
 import { useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -12,7 +13,9 @@ let go: (path: string) => void = () => undefined;
 
 function Navigator() {
   const navigate = useNavigate();
-  go = (path) => void navigate(path);
+  useEffect(() => {
+    go = (path) => void navigate(path);
+  }, [navigate]);
   return null;
 }
 

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { useEffect } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Route, Routes, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -13,7 +14,9 @@ function Broken(): never {
 let go: (path: string) => void = () => undefined;
 function Navigator() {
   const navigate = useNavigate();
-  go = (path) => void navigate(path);
+  useEffect(() => {
+    go = (path) => void navigate(path);
+  }, [navigate]);
   return null;
 }
 
