@@ -9,8 +9,9 @@ import {
   buildTestClient,
   connect,
   longPress,
+  screenLines,
+  settled,
   swipe,
-  termLines,
   typeInTerminal,
   waitForLine,
   waitForTermConnected,
@@ -168,7 +169,7 @@ describe('terminal screens in the browser', () => {
     );
     await waitForLine(page, /^row 1$/);
     const firstRow = async () => {
-      const lines = await termLines(page);
+      const lines = await screenLines(page);
       const top = lines.find((line) => /^row \d+$/.test(line));
       return top ? Number(top.slice(4)) : 0;
     };
@@ -176,7 +177,8 @@ describe('terminal screens in the browser', () => {
     // A finger moving up scrolls the text down.
     await swipe(page, '[data-testid="terminal"]', -300);
     await expect.poll(firstRow, { timeout: 10000 }).toBeGreaterThan(5);
-    const after = await firstRow();
+    // A quick release flings on after the finger lifts: compare with where the view came to rest.
+    const after = await settled(firstRow);
     await swipe(page, '[data-testid="terminal"]', 150);
     await expect.poll(firstRow, { timeout: 10000 }).toBeLessThan(after);
     await typeInTerminal(page, 'q');

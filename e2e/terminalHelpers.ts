@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer, Socket, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Terminal } from '@xterm/xterm';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
@@ -97,6 +98,22 @@ export function termLines(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * The rows on screen, top first. The buffer can hold lines above them even on the alternate screen
+ * (after the widget shrank), so a program's view is read from here rather than from `termLines`.
+ */
+export function screenLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const term = (window as unknown as { __velmoriTerm?: { term: Terminal | null } }).__velmoriTerm?.term;
+    if (!term) return [];
+    const buffer = term.buffer.active;
+    return Array.from(
+      { length: term.rows },
+      (_, row) => buffer.getLine(buffer.viewportY + row)?.translateToString(true) ?? '',
+    );
+  });
+}
+
 export async function waitForTermConnected(page: Page, timeout = 20000): Promise<void> {
   await page.waitForFunction(
     () =>
@@ -135,6 +152,22 @@ export async function swipe(page: Page, selector: string, dy: number, steps = 8)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Reads `read` until two readings `quietMs` apart agree and answers that value: where a view that
+ * may still be moving (a fling, output on its way) comes to rest.
+ */
+export async function settled<T>(read: () => Promise<T>, quietMs = 500, timeout = 20000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let last = await read();
+  for (;;) {
+    await new Promise((wake) => setTimeout(wake, quietMs));
+    const next = await read();
+    if (Object.is(next, last)) return next;
+    if (Date.now() > deadline) throw new Error(`still changing after ${timeout} ms (last ${String(next)})`);
+    last = next;
+  }
 }
 
 /**
