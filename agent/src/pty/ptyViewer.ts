@@ -1,5 +1,11 @@
 import type { RawData, WebSocket } from 'ws';
-import { parseClientFrame, type ResumePosition, type ServerFrame } from '@velmori/protocol';
+import {
+  CLOSE_TERMINAL_CLOSED,
+  CLOSE_UNKNOWN_TERMINAL,
+  parseClientFrame,
+  type ResumePosition,
+  type ServerFrame,
+} from '@velmori/protocol';
 import type { PtyListener, PtySession } from './ptySession';
 import type { ScreenSnapshot } from './screenMirror';
 import {
@@ -10,9 +16,7 @@ import {
   VIEWER_HIGH_WATER_BYTES,
 } from './tuning';
 
-/** Close codes of the terminal stream, above the range the protocol reserves. */
-export const CLOSE_UNKNOWN_TERMINAL = 4404;
-export const CLOSE_TERMINAL_CLOSED = 4410;
+export { CLOSE_TERMINAL_CLOSED, CLOSE_UNKNOWN_TERMINAL };
 /** The protocol's own code for a message too big to take. */
 export const CLOSE_FRAME_TOO_BIG = 1009;
 

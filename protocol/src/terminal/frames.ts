@@ -6,6 +6,13 @@ export const MAX_COLS = 1000;
 export const MIN_ROWS = 1;
 export const MAX_ROWS = 500;
 
+/** Close codes of the terminal stream that mean the terminal is gone: a viewer does not come back. */
+export const CLOSE_UNKNOWN_TERMINAL = 4404;
+export const CLOSE_TERMINAL_CLOSED = 4410;
+
+export const PING_FRAME = '{"t":"ping"}';
+export const PONG_FRAME = '{"t":"pong"}';
+
 /** Text frames a viewer may send; binary frames are terminal input. */
 export type ClientFrame =
   | { t: 'resize'; cols: number; rows: number }
@@ -55,15 +62,18 @@ export function isTerminalSize(cols: unknown, rows: unknown): cols is number {
   );
 }
 
+/** A frame carrying a terminal size, or null when the size is out of range or not whole numbers. */
+function sized<T extends 'resize' | 'size'>(t: T, frame: Record<string, unknown>) {
+  return isTerminalSize(frame.cols, frame.rows) ? { t, cols: frame.cols, rows: frame.rows as number } : null;
+}
+
 /** Parses one text frame from a viewer; anything malformed answers null and is ignored. */
 export function parseClientFrame(text: string): ClientFrame | null {
   const frame = parseJsonObject(text);
   if (!frame) return null;
   switch (frame.t) {
     case 'resize':
-      return isTerminalSize(frame.cols, frame.rows)
-        ? { t: 'resize', cols: frame.cols, rows: frame.rows as number }
-        : null;
+      return sized('resize', frame);
     case 'paste':
       return typeof frame.text === 'string' ? { t: 'paste', text: frame.text } : null;
     case 'flow':
@@ -102,9 +112,7 @@ export function parseServerFrame(text: string): ReceivedServerFrame | null {
     case 'exit':
       return { t: 'exit' };
     case 'size':
-      return isTerminalSize(frame.cols, frame.rows)
-        ? { t: 'size', cols: frame.cols, rows: frame.rows as number }
-        : null;
+      return sized('size', frame);
     case 'ping':
     case 'pong':
       return { t: frame.t };

@@ -161,6 +161,18 @@ describe('terminal session', () => {
     expect(session.getSnapshot().flash).toBe('Нет соединения — ввод не отправлен');
   });
 
+  test('a link that falls silent shows as down and typed input is refused with the flash, not lost', async () => {
+    vi.useFakeTimers();
+    const { session, socket } = await openSession();
+    vi.advanceTimersByTime(20000);
+    expect(socket.closed).toBe(true);
+    expect(session.getSnapshot().connection).toMatchObject({ connected: false, reconnecting: true });
+    term.type('ls\r');
+    expect(socket.sent.filter((frame) => frame instanceof Uint8Array)).toEqual([]);
+    expect(session.getSnapshot().flash).toBe('Нет соединения — ввод не отправлен');
+    session.dispose();
+  });
+
   test('on the alternate screen the first scroll sends the diag frame once, then one key per line', async () => {
     const { session, socket } = await openSession();
     term.buffer.active.type = 'alternate';

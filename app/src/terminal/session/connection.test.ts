@@ -225,3 +225,40 @@ describe('stream', () => {
     expect(last().sent).toEqual(['y']);
   });
 });
+
+describe('keep-alive', () => {
+  const pings = (sent: Array<string | Uint8Array>) => sent.filter((frame) => frame === '{"t":"ping"}');
+
+  test("a ping every 10000 ms, the agent's ping answered with a pong, and any frame keeps a quiet link", () => {
+    const { connection, last } = setup();
+    connection.connect();
+    last().open();
+    last().text({ t: 'ping' });
+    expect(last().sent).toEqual(['{"t":"pong"}']);
+    for (const frame of [{ t: 'pong' }, { t: 'ping' }, { t: 'exit' }]) {
+      vi.advanceTimersByTime(10000);
+      last().text(frame);
+    }
+    vi.advanceTimersByTime(10000);
+    last().bytes('x');
+    expect(pings(last().sent)).toHaveLength(4);
+    expect(connection.state.connected).toBe(true);
+  });
+
+  test('a link silent for two intervals is closed and resumed from where it stood', () => {
+    const { connection, sockets, last } = setup();
+    connection.connect();
+    const silent = last();
+    silent.open();
+    silent.text({ t: 'reset', epoch: 'E', offset: 0 });
+    silent.bytes('12345');
+    vi.advanceTimersByTime(20000);
+    expect(silent.closed).toBe(false);
+    vi.advanceTimersByTime(10000);
+    expect(silent.closed).toBe(true);
+    expect(connection.state).toMatchObject({ connected: false, reconnecting: true, attempt: 1 });
+    vi.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(2);
+    expect(last().url).toBe(`${BASE}&resume=E%3A5`);
+  });
+});

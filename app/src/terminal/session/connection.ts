@@ -6,7 +6,7 @@ import {
   type StreamData,
   type WebSocketLike,
 } from '../../core/stream';
-import { parseServerFrame } from './protocol';
+import { parseServerFrame, PING_FRAME, PONG_FRAME } from './protocol';
 import { ResumePosition } from './resumePosition';
 
 /** Automatic reconnections before the view gives up and shows the lost overlay. */
@@ -20,6 +20,11 @@ export const STREAM_TIMING = {
   maxRetryMs: 15000,
   /** A connection that stays open this long counts as healthy and clears the failure count. */
   stableAfterMs: 3000,
+  /**
+   * Keep-alive period; a link silent for two of them counts as dead. A phone that lost its network
+   * may never hear the socket close: without this the view would stay "connected" and drop input.
+   */
+  keepAliveMs: 10000,
 } as const;
 
 export interface ConnectionState {
@@ -53,6 +58,8 @@ export interface ConnectionDeps {
   address(): string;
   openSocket(url: string): WebSocketLike;
   random?: () => number;
+  /** Overrides the keep-alive period (tests). */
+  keepAliveMs?: number;
 }
 
 /**
@@ -86,6 +93,11 @@ export class TerminalConnection {
             deps.random,
           ),
           stableAfterMs: STREAM_TIMING.stableAfterMs,
+          keepAlive: {
+            intervalMs: deps.keepAliveMs ?? STREAM_TIMING.keepAliveMs,
+            ping: PING_FRAME,
+            silentIntervals: 2,
+          },
         },
       },
       {
@@ -166,6 +178,9 @@ export class TerminalConnection {
         break;
       case 'exit':
         this.handlers.exited();
+        break;
+      case 'ping':
+        this.stream.send(PONG_FRAME);
         break;
     }
   }

@@ -1,4 +1,12 @@
-export { altScrollDiagFrame, flowFrame, parseServerFrame, pasteFrame, resizeFrame } from '@zantiro/shared';
+export {
+  altScrollDiagFrame,
+  flowFrame,
+  parseServerFrame,
+  pasteFrame,
+  PING_FRAME,
+  PONG_FRAME,
+  resizeFrame,
+} from '@zantiro/shared';
 
 /** What the widget shows when the terminal's process ends: the words in yellow on a line of their own. */
 export const EXIT_NOTICE = '\r\n\x1b[33m[Process exited]\x1b[0m\r\n';
