@@ -162,4 +162,29 @@ describe('terminal stream across drops', () => {
     await waitForLine(page, /^back-again$/);
     await page.context().close();
   });
+
+  test('a terminal closed on the computer says so at once and is not reconnected; reopening it says the same', async () => {
+    const id = await newTerminal();
+    let sockets: ReturnType<typeof watchSockets> = [];
+    const page = await openTerminal(id, async (p) => {
+      sockets = watchSockets(p);
+      await p.clock.install();
+    });
+    await fetch(`${agent.url}/api/pty/${id}`, { method: 'DELETE', headers: { 'X-API-Token': TOKEN } });
+    await page.getByText('Терминал закрыт').waitFor();
+    expect(await page.getByText(/Переподключение/).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Переподключиться' }).count()).toBe(0);
+    expect(await page.getByText('Сессия могла завершиться', { exact: false }).count()).toBe(0);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'pty-term-closed.png') });
+    await page.clock.fastForward(60000);
+    expect(sockets).toHaveLength(1);
+
+    // Opened again, the agent no longer knows it.
+    await page.reload();
+    await page.getByText('Терминал закрыт').waitFor();
+    await page.getByText('Сессия могла завершиться', { exact: false }).waitFor();
+    await page.getByRole('button', { name: '+ Новый терминал' }).click();
+    await page.waitForURL(/\/pty$/);
+    await page.context().close();
+  });
 });

@@ -178,6 +178,26 @@ describe('reconnection', () => {
     expect(connection.state.attempt).toBe(0);
   });
 
+  test.each([
+    [4404, 'unknown'],
+    [4410, 'closed'],
+  ])(
+    'a close with %i means the terminal is gone: lost at once, no retry, not even on return',
+    (code, gone) => {
+      const { connection, sockets, last } = setup();
+      connection.connect();
+      last().open();
+      last().drop(code);
+      expect(connection.state).toMatchObject({ connected: false, reconnecting: false, lost: true, gone });
+      vi.advanceTimersByTime(120000);
+      connection.resumeIfDown();
+      expect(sockets).toHaveLength(1);
+      connection.reconnectNow();
+      expect(sockets).toHaveLength(2);
+      expect(connection.state.gone).toBeNull();
+    },
+  );
+
   test('no address: no socket, the connecting state stays', () => {
     const { connection, sockets } = setup({
       address: () => {

@@ -6,7 +6,13 @@ import {
   type StreamData,
   type WebSocketLike,
 } from '../../core/stream';
-import { parseServerFrame, PING_FRAME, PONG_FRAME } from './protocol';
+import {
+  CLOSE_TERMINAL_CLOSED,
+  CLOSE_UNKNOWN_TERMINAL,
+  parseServerFrame,
+  PING_FRAME,
+  PONG_FRAME,
+} from './protocol';
 import { ResumePosition } from './resumePosition';
 
 /** Automatic reconnections before the view gives up and shows the lost overlay. */
@@ -33,6 +39,8 @@ export interface ConnectionState {
   reconnecting: boolean;
   lost: boolean;
   attempt: number;
+  /** The agent said the terminal is gone: it does not know it, or it was closed. No retry follows. */
+  gone: 'unknown' | 'closed' | null;
 }
 
 /** Before the first socket: the connecting overlay shows. */
@@ -42,6 +50,7 @@ export const INITIAL_CONNECTION: ConnectionState = {
   reconnecting: false,
   lost: false,
   attempt: 0,
+  gone: null,
 };
 
 export interface ConnectionHandlers {
@@ -93,6 +102,7 @@ export class TerminalConnection {
             deps.random,
           ),
           stableAfterMs: STREAM_TIMING.stableAfterMs,
+          goneCodes: [CLOSE_UNKNOWN_TERMINAL, CLOSE_TERMINAL_CLOSED],
           keepAlive: {
             intervalMs: deps.keepAliveMs ?? STREAM_TIMING.keepAliveMs,
             ping: PING_FRAME,
@@ -124,12 +134,13 @@ export class TerminalConnection {
   /** The user asked, or the app came back: start over at attempt 0, at once. */
   reconnectNow(): void {
     if (this.disposed) return;
-    this.update({ attempt: 0, lost: false, reconnecting: true });
+    this.update({ attempt: 0, lost: false, reconnecting: true, gone: null });
     this.start(() => this.stream.reconnectNow());
   }
 
-  /** On return to the foreground: a socket that is open or opening is left alone. */
+  /** On return to the foreground: a socket that is open or opening, or a terminal that is gone, is left alone. */
   resumeIfDown(): void {
+    if (this.current.gone) return;
     const state = this.stream.socketState();
     if (state !== 'open' && state !== 'connecting') this.reconnectNow();
   }
@@ -186,16 +197,14 @@ export class TerminalConnection {
   }
 
   private closed(next: AfterClose): void {
+    const down = { connected: false, waiting: true };
     if (next.kind === 'retry') {
-      this.update({ connected: false, waiting: true, attempt: next.attempt, reconnecting: true });
+      this.update({ ...down, attempt: next.attempt, reconnecting: true });
     } else if (next.kind === 'gave-up') {
-      this.update({
-        connected: false,
-        waiting: true,
-        attempt: next.attempt,
-        reconnecting: false,
-        lost: true,
-      });
+      this.update({ ...down, attempt: next.attempt, reconnecting: false, lost: true });
+    } else {
+      const gone = next.code === CLOSE_UNKNOWN_TERMINAL ? 'unknown' : 'closed';
+      this.update({ ...down, reconnecting: false, lost: true, gone });
     }
   }
 

@@ -1,4 +1,6 @@
 export {
+  CLOSE_TERMINAL_CLOSED,
+  CLOSE_UNKNOWN_TERMINAL,
   altScrollDiagFrame,
   flowFrame,
   parseServerFrame,

@@ -14,6 +14,22 @@ export function TermOverlay({
   onReconnect: () => void;
 }) {
   const navigate = useNavigate();
+  if (connection.gone) {
+    // Nothing to come back to: only a new terminal helps.
+    return (
+      <div className="term-overlay" role="alert">
+        <div className="term-overlay-card">
+          <div className="term-overlay-title">{uiText('toast.terminalClosed')}</div>
+          {connection.gone === 'unknown' && (
+            <div className="term-overlay-hint">{uiText('pty.sessionLostHint')}</div>
+          )}
+          <Button variant="primary" block onClick={() => navigate('/pty')}>
+            {uiText('pty.newTerminal')}
+          </Button>
+        </div>
+      </div>
+    );
+  }
   if (connection.lost) {
     return (
       <div className="term-overlay" role="alert">
