@@ -95,6 +95,8 @@ describe('parseServerFrame', () => {
     '{"t":"resize","cols":80,"rows":24}',
     '{"t":"size","cols":0,"rows":24}',
     '{"t":"size","cols":80}',
+    '{"t":"size","cols":"80","rows":24}',
+    '{"t":"size","cols":80.5,"rows":24}',
   ])('ignores %j', (text) => {
     expect(parseServerFrame(text)).toBeNull();
   });
