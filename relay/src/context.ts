@@ -4,7 +4,7 @@ import { credentialFromHeader, credentialFromQuery } from './auth/clientAuth';
 import type { TokenIssuer, VerifiedToken } from './auth/tokens';
 import { RelayError } from './http/respond';
 import type { AgentHub } from './link/hub';
-import { COMPUTER_AUTH_SCHEME } from '@velmori/protocol/link';
+import { COMPUTER_AUTH_SCHEME, COMPUTER_REVOKED } from '@velmori/protocol/link';
 import type { RelayLimits, RelayOptions, RelaySecrets } from './settings';
 import type { Computer, RelayStore } from './store';
 
@@ -57,8 +57,8 @@ export function requireComputer(ctx: RelayContext, req: IncomingMessage): Comput
   const prefix = `${COMPUTER_AUTH_SCHEME} `;
   const value = header.startsWith(prefix) ? header.slice(prefix.length) : '';
   const colon = value.indexOf(':');
-  const computer =
-    colon > 0 ? ctx.store.computers.authenticate(value.slice(0, colon), value.slice(colon + 1)) : undefined;
-  if (!computer) throw new RelayError(401, 'Неизвестный компьютер', 'unknown_computer');
+  if (colon <= 0) throw new RelayError(401, 'Неизвестный компьютер', 'unknown_computer');
+  const computer = ctx.store.computers.authenticate(value.slice(0, colon), value.slice(colon + 1));
+  if (!computer) throw new RelayError(401, 'Неизвестный компьютер', COMPUTER_REVOKED);
   return computer;
 }

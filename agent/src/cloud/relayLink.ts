@@ -16,6 +16,7 @@ import { AGENT_VERSION } from '../server/version';
 import { BACKOFF_RESET_AFTER_MS, backoffDelay } from './backoff';
 import { forgetCredentials, loadCredentials, saveCredentials, type CloudCredentials } from './credentials';
 import { linkFailureText } from './linkFailure';
+import { judgeRefusal, judgeUpgradeRefusal } from './refusal';
 import { localForwarder } from './localForwarder';
 import { openStreamBridge } from './streamBridge';
 import { socketOptions } from './socketOptions';
@@ -149,15 +150,22 @@ export class RelayLink {
       headers: { Authorization: computerAuthorization(credentials.computerId, credentials.secret) },
       signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
     });
-    const body = (await response.json().catch(() => ({}))) as { error?: string; code?: string };
+    const text = await response.text().catch(() => '');
     if (!response.ok) {
-      if (response.status === 401) this.dropCredentials();
-      throw new RelayCallError(response.status, body.error ?? `relay ответил ${response.status}`, body.code);
+      const refusal = judgeRefusal(response.status, response.headers.get('content-type') ?? undefined, text);
+      if (refusal.revoked) this.dropCredentials();
+      throw new RelayCallError(response.status, refusal.reason, refusal.code);
     }
-    return body;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return {};
+    }
   }
 
+  /** The relay holds no such computer any more: start over with a new identity. */
   private dropCredentials(): void {
+    this.ctx.log.warn('cloud: the relay no longer knows this computer; registering again');
     this.credentials = undefined;
     this.code = undefined;
     forgetCredentials(this.ctx.dataDir);
@@ -208,11 +216,12 @@ export class RelayLink {
     this.socket = socket;
     let failure = '';
     socket.on('unexpected-response', (req, res) => {
-      failure = `relay отказал в подключении (${res.statusCode})`;
-      // The relay no longer knows this computer: start over with a new identity.
-      if (res.statusCode === 401) this.dropCredentials();
-      req.destroy();
-      socket.terminate();
+      void judgeUpgradeRefusal(res).then((refusal) => {
+        failure = refusal.reason;
+        if (refusal.revoked) this.dropCredentials();
+        req.destroy();
+        socket.terminate();
+      });
     });
     socket.on('open', () => {
       this.connectedAt = Date.now();

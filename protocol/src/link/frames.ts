@@ -91,6 +91,13 @@ export function computerAuthorization(id: string, secret: string): string {
   return `${COMPUTER_AUTH_SCHEME} ${id}:${secret}`;
 }
 
+/**
+ * The relay's error `code` (with 401) when it checked a computer credential and holds no such
+ * computer: the agent forgets that identity and registers anew. Any other refusal (a proxy's login
+ * page, a stripped header) leaves the identity alone.
+ */
+export const COMPUTER_REVOKED = 'computer_revoked';
+
 /** Relay paths the agent uses. */
 export const AGENT_PATHS = {
   register: '/v1/agent/register',
