@@ -203,14 +203,15 @@ export async function typeInTerminal(page: Page, text: string): Promise<void> {
 
 /** Terminal sockets the page opened (directly or through a relay), with the text frames each received. */
 export function watchSockets(page: Page) {
-  const sockets: Array<{ url: string; texts: string[] }> = [];
+  const sockets: Array<{ url: string; texts: string[]; outputFrames: number }> = [];
   page.on('websocket', (socket) => {
     // Through the relay the agent's stream path travels encoded in the query.
     if (!decodeURIComponent(socket.url()).includes('/ws/pty/')) return;
-    const seen = { url: socket.url(), texts: [] as string[] };
+    const seen = { url: socket.url(), texts: [] as string[], outputFrames: 0 };
     sockets.push(seen);
     socket.on('framereceived', (frame) => {
       if (typeof frame.payload === 'string') seen.texts.push(frame.payload);
+      else seen.outputFrames += 1;
     });
   });
   return sockets;
@@ -256,7 +257,9 @@ export async function printSeqWhileCutting(
     // Each cut falls on a socket of its own that is streaming, not on one already cut.
     const seen = sockets.length;
     await waitForTermConnected(page);
-    await page.waitForTimeout(150);
+    await expect
+      .poll(() => sockets[sockets.length - 1]?.outputFrames ?? 0, { timeout: 30000 })
+      .toBeGreaterThan(0);
     cut();
     await expect
       .poll(() => sockets.length > seen && (sockets[sockets.length - 1]?.texts.length ?? 0) > 0, {

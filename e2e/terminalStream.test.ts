@@ -1,4 +1,4 @@
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -78,15 +78,22 @@ describe('terminal stream across drops', () => {
 
   test('after the output outgrew the agent buffer, the reset redraws the current screen', async () => {
     let sockets: ReturnType<typeof watchSockets> = [];
-    const page = await openTerminal(await newTerminal(), async (p) => {
+    const id = await newTerminal();
+    const page = await openTerminal(id, async (p) => {
       sockets = watchSockets(p);
     });
-    await typeInTerminal(page, 'clear; sleep 0.5; seq 1 400000; echo AFTER-THE-FLOOD\r');
-    await page.waitForTimeout(100);
+    // The flood waits until the phone is away, and the phone comes back once it has all passed: about
+    // 2.7 MB, more than the agent holds for resuming.
+    const [ready, go, done] = ['ready', 'go', 'done'].map((name) => join(work, `${id}.${name}`));
+    await typeInTerminal(
+      page,
+      `clear; touch ${ready}; until [ -e ${go} ]; do sleep 0.05; done; seq 1 400000; touch ${done}; echo AFTER-THE-FLOOD\r`,
+    );
+    await expect.poll(() => existsSync(ready), { timeout: 20000 }).toBe(true);
     link.refuse(true);
     link.cut();
-    // About 2.7 MB pass while the phone is away: more than the agent holds for resuming.
-    await page.waitForTimeout(3000);
+    writeFileSync(go, '');
+    await expect.poll(() => existsSync(done), { timeout: 60000 }).toBe(true);
     link.refuse(false);
     await waitForLine(page, /^AFTER-THE-FLOOD$/, 60000);
     await expectUnbrokenRunTo(page, 400000, 'AFTER-THE-FLOOD');
