@@ -2,12 +2,12 @@
  * Terminal benchmark: output throughput from the PTY to the rendered widget in headless Chromium,
  * keystroke echo latency, and two ceilings: the widget's own (the same bytes written straight into
  * it) and the PTY's (a reader that does nothing else). Runs the shared web-terminal harness
- * (tools/bench-term) against the agent on loopback, directly and through a relay (each server in
- * its own process).
+ * (`bench-term.mjs` in BENCH_TERM_DIR, by default ../shared/tools/bench-term) against the agent
+ * on loopback, directly and through a relay (each server in its own process).
  * With WETTY_DIR set to a folder where `npm install wetty` was run, the same harness also measures
  * WeTTY as a peer and the ratios are printed. It is not a dependency of this repository: it needs
  * native install scripts and a package that asks for Node 22.
- * Run: npx tsx bench/terminal.ts [--quick]
+ * Run: npx tsx bench/terminal.ts [--quick]   (BENCH_TERM_DIR is read relative to the repository root)
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
@@ -28,7 +28,11 @@ import { chromiumPath } from '../e2e/support/browser';
 import { confirmCode } from '../relay/src/testing/harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const HARNESS = process.env.BENCH_TERM ?? '/work/shared/tools/bench-term/bench-term.mjs';
+// The shared harness lives beside the repository unless BENCH_TERM_DIR names its folder.
+const HARNESS = join(
+  resolve(ROOT, process.env.BENCH_TERM_DIR ?? '../shared/tools/bench-term'),
+  'bench-term.mjs',
+);
 const QUICK = process.argv.includes('--quick');
 const VIEWPORT = '390x844';
 const PAYLOADS = QUICK
@@ -321,7 +325,8 @@ function throughputLine(name: string, t: Throughput): string {
 const ratio = (ours?: number, theirs?: number) => (ours && theirs ? `${round(ours / theirs)}×` : 'n/a');
 
 async function main() {
-  if (!existsSync(HARNESS)) throw new Error(`harness not found at ${HARNESS} (set BENCH_TERM)`);
+  if (!existsSync(HARNESS))
+    throw new Error(`no terminal harness at ${HARNESS}: set BENCH_TERM_DIR to its folder`);
   const children: ChildProcess[] = [];
   const dirs: string[] = [];
   const tempDir = (prefix: string) => {
