@@ -98,6 +98,37 @@ describe('terminal stream', () => {
     await agent.call('DELETE', `/api/pty/${id}`);
   }, 60000);
 
+  test.each([
+    [
+      'alternate screen, cursor keys, keypad, clicks in SGR, paste, focus, hidden cursor',
+      '\\033[?1049h\\033[?1h\\033=\\033[?1000h\\033[?1006h\\033[?2004h\\033[?1004h\\033[?25l',
+    ],
+    [
+      'drags in SGR pixels, a scroll region with origin mode, no autowrap, insert',
+      '\\033[?1049h\\033[?1002;1016h\\033[3;20r\\033[?6h\\033[?7l\\033[4h',
+    ],
+    ['any motion, on the normal screen', '\\033[?1003h\\033[?1006h'],
+    ['old-style clicks', '\\033[?1049h\\033[?9h'],
+  ])(
+    'a viewer joining a full-screen program gets its screen and every mode it set: %s',
+    async (_what, modes) => {
+      const id = await createTerminal();
+      const witness = await attach(id);
+      // Enough output first that a late viewer gets a rebuilt screen, not the whole output again.
+      witness.type(`seq 1 60000; printf '${modes}'; printf '\\033[2;3Hdrawn-%s' $((6*7)); cat\r`);
+      await witness.until(() => witness.saw('drawn-42'), 'the program drawn');
+      await settled(id, witness);
+      const late = await attach(id);
+      await settled(id, late);
+      expect(late.frames[0]).toMatchObject({ t: 'reset' });
+      expect(late.offset).toBe(witness.offset);
+      const seen = await screenOf(late.screenFeed, 80, 24);
+      expect(seen).toEqual(await screenOf([witness.bytes], 80, 24));
+      await Promise.all([witness.close(), late.close()]);
+      await agent.call('DELETE', `/api/pty/${id}`);
+    },
+  );
+
   test('a viewer that stops reading is held back, then rebuilt from the screen instead of buffered', async () => {
     const id = await createTerminal();
     const witness = await attach(id);
@@ -123,6 +154,8 @@ describe('terminal stream', () => {
     const id = await createTerminal();
     const witness = await attach(id);
     const viewer = await attach(id);
+    // Quiet at first may only mean the shell has not printed its prompt yet.
+    await viewer.until(() => viewer.saw('$ '), 'the prompt');
     await settled(id, witness, viewer);
     const before = viewer.offset;
     viewer.sendJson({ t: 'flow', paused: true });
@@ -196,7 +229,10 @@ describe('terminal stream', () => {
     viewer.type('exit 3\r');
     await viewer.until(() => viewer.frames.some((f) => f.t === 'exit'), 'exit frame');
     expect(viewer.frames.at(-1)).toEqual({ t: 'exit', code: 3, signal: null });
-    expect(await state(id)).toMatchObject({ alive: false, status: 'error', exit_code: 3 });
+    // An ended terminal has no activity status, so the list shows it as ended.
+    const ended = await state(id);
+    expect(ended).toMatchObject({ alive: false, exit_code: 3 });
+    expect(ended).not.toHaveProperty('status');
     expect(agent.events.filter((e) => e.pty_id === id)).toEqual([
       expect.objectContaining({
         type: 'pty_event',
@@ -237,7 +273,12 @@ describe('terminal endpoints', () => {
       cwd: home,
       alive: true,
       shell: '/bin/sh',
+      status: expect.any(String),
     });
+    // A shell that ended well was idle last; listed, it reads as ended all the same.
+    const ended = listed.find((s) => s.id === dying);
+    expect(ended).toMatchObject({ alive: false, exit_code: 0 });
+    expect(ended).not.toHaveProperty('status');
     const aliveOnly = (await agent.call('GET', '/api/pty?sort=last_active&limit=1&alive=1')).body.sessions;
     expect(aliveOnly).toHaveLength(1);
     expect(aliveOnly[0].alive).toBe(true);

@@ -16,7 +16,8 @@ export interface PtyInfo {
   cwd: string;
   shell: string;
   alive: boolean;
-  status: PtyStatus;
+  /** Absent once the process has ended: the terminal then reads as ended, whatever it last did. */
+  status?: PtyStatus;
   status_at: number;
   last_active: number;
   created: number;
@@ -142,7 +143,7 @@ export class PtySession {
       cwd: this.cwd,
       shell: this.shell,
       alive: this.alive,
-      status: status.status,
+      ...(this.alive ? { status: status.status } : {}),
       status_at: status.status_at,
       last_active: this.lastActive,
       created: this.created,

@@ -8,14 +8,25 @@ type HeadlessTerminal = InstanceType<typeof Terminal>;
 
 /** What a viewer needs to redraw the current screen from scratch. */
 export interface ScreenSnapshot {
-  /** Escape sequences that restore input and reporting modes; written right after the reset. */
+  /**
+   * Escape sequences that restore input and reporting modes; written right after the reset. The
+   * alternate screen is not among them: it comes in `screen`, after the normal screen's rebuild,
+   * which would otherwise be drawn onto it.
+   */
   modes: string;
   /** Output that rebuilds the screen (scroll-back, alternate screen, cursor) and its rendering modes. */
   screen: string;
 }
 
 /** Mouse-report encodings that the headless terminal does not report in `modes`. */
-const MOUSE_ENCODINGS = [1005, 1006, 1015] as const;
+const MOUSE_ENCODINGS = [1005, 1006, 1015, 1016] as const;
+
+/** The active buffer's scroll region, which the emulator keeps per buffer but does not publish. */
+function scrollRegion(term: HeadlessTerminal): { top: number; bottom: number } {
+  const buffer = (term as unknown as { _core: { buffer: { scrollTop: number; scrollBottom: number } } })._core
+    .buffer;
+  return { top: buffer.scrollTop, bottom: buffer.scrollBottom };
+}
 
 /**
  * A terminal's screen kept by a headless emulator: fed the terminal's output, it can rebuild the
@@ -123,9 +134,17 @@ export class ScreenCopy {
     // Modes that change how the following bytes are drawn go after the content that rebuilds it.
     let rendering = '';
     if (modes.insertMode) rendering += '\x1b[4h';
-    if (modes.originMode) rendering += '\x1b[?6h';
     if (modes.reverseWraparoundMode) rendering += '\x1b[?45h';
     if (!modes.wraparoundMode) rendering += '\x1b[?7l';
+    // A scroll region and origin mode both send the cursor home, so it is put back after them.
+    const region = scrollRegion(this.term);
+    const regionSet = region.top !== 0 || region.bottom !== this.term.rows - 1;
+    if (regionSet) rendering += `\x1b[${region.top + 1};${region.bottom + 1}r`;
+    if (modes.originMode) rendering += '\x1b[?6h';
+    if (regionSet || modes.originMode) {
+      const { cursorX, cursorY } = this.term.buffer.active;
+      rendering += `\x1b[${cursorY - (modes.originMode ? region.top : 0) + 1};${cursorX + 1}H`;
+    }
     const screen = this.serializer.serialize({ scrollback, excludeModes: true }) + rendering;
     return { modes: input, screen };
   }

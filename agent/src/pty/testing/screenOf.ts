@@ -8,6 +8,12 @@ export interface VisibleScreen {
   modes: Record<string, unknown>;
 }
 
+interface EmulatorCore {
+  coreService: { isCursorHidden: boolean };
+  coreMouseService: { activeEncoding: string };
+  buffer: { scrollTop: number; scrollBottom: number };
+}
+
 /** Feeds the given pieces into a fresh emulator of the given size and reads its visible screen. */
 export async function screenOf(
   pieces: (string | Uint8Array)[],
@@ -22,11 +28,18 @@ export async function screenOf(
   for (let row = 0; row < rows; row += 1) {
     lines.push(active.getLine(active.viewportY + row)?.translateToString(true) ?? '');
   }
+  // State the emulator keeps but does not publish; a viewer's screen depends on it all the same.
+  const core = (term as unknown as { _core: EmulatorCore })._core;
   const screen: VisibleScreen = {
     lines,
     cursor: [active.cursorX, active.cursorY],
     buffer: active.type,
-    modes: { ...term.modes },
+    modes: {
+      ...term.modes,
+      cursorHidden: core.coreService.isCursorHidden,
+      mouseEncoding: core.coreMouseService.activeEncoding,
+      scrollRegion: [core.buffer.scrollTop, core.buffer.scrollBottom],
+    },
   };
   term.dispose();
   return screen;
