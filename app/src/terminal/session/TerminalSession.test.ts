@@ -145,6 +145,23 @@ describe('terminal session', () => {
     expect(session.getSnapshot().connection.connected).toBe(true);
   });
 
+  test('the exit notice is written once per screen: not again after a resume, again after a reset', async () => {
+    vi.useFakeTimers();
+    const { socket, sockets } = await openSession();
+    const notices = () => term.written.map(decode).filter((text) => text.includes('[Process exited]')).length;
+    socket.text({ t: 'reset', modes: '', epoch: 'e', offset: 0 });
+    socket.text({ t: 'exit' });
+    socket.drop();
+    vi.advanceTimersByTime(1000);
+    sockets[1].open();
+    sockets[1].text({ t: 'resumed', epoch: 'e', offset: 0 });
+    sockets[1].text({ t: 'exit' });
+    expect(notices()).toBe(1);
+    sockets[1].text({ t: 'reset', modes: '', epoch: 'e2', offset: 0 });
+    sockets[1].text({ t: 'exit' });
+    expect(notices()).toBe(2);
+  });
+
   test('typing 100 characters sends bytes; 101 at once sends one paste frame', async () => {
     const { socket } = await openSession();
     term.type('a'.repeat(100));

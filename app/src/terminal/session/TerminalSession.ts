@@ -73,6 +73,8 @@ export class TerminalSession {
   private disposed = false;
   private lastOutputAt = 0;
   private diagSent = false;
+  /** The screen as built since the last reset shows the exit notice. */
+  private exitShown = false;
   private anchorRow: number | null = null;
   private flashTimer: ReturnType<typeof setTimeout> | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -99,8 +101,16 @@ export class TerminalSession {
           this.fitNow();
         },
         output: (bytes) => this.output(bytes),
-        reset: (modes) => this.write(modes ? FULL_RESET + modes : FULL_RESET),
-        exited: () => this.write(EXIT_NOTICE),
+        reset: (modes) => {
+          this.exitShown = false;
+          this.write(modes ? FULL_RESET + modes : FULL_RESET);
+        },
+        exited: () => {
+          // The agent says so on every join; a resumed screen already shows it.
+          if (this.exitShown) return;
+          this.exitShown = true;
+          this.write(EXIT_NOTICE);
+        },
         changed: (connection) => this.connectionChanged(connection),
       },
     );
