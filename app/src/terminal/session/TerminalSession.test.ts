@@ -80,11 +80,12 @@ async function openSession() {
       return socket;
     },
   });
-  await session.open(document.createElement('div'));
+  const container = document.createElement('div');
+  await session.open(container);
   const socket = sockets[0];
   socket.open();
   socket.sent.length = 0;
-  return { session, socket, sockets };
+  return { session, socket, sockets, container };
 }
 
 beforeEach(() => {
@@ -234,6 +235,27 @@ describe('terminal session', () => {
       await session.pasteFromClipboard();
       expect(socket.sent).toEqual([JSON.stringify({ t: 'paste', text: '\x1b[200~echo hi\x1b[201~' })]);
       expect(session.getSnapshot().flash).toBe('Вставлено 7 симв.');
+    } finally {
+      restore();
+    }
+  });
+
+  test.each([
+    ['the event carries text', 'ls -la', '', true, ['ls -la']],
+    ['only the clipboard has text', '', 'pwd', false, ['pwd']],
+    ['neither has text', '', '', false, []],
+  ])('a paste event where %s', async (_name, eventText, clipText, consumed, pasted) => {
+    const restore = setPlatform({
+      clipboard: { writeText: async () => undefined, readText: async () => clipText },
+    });
+    try {
+      const { socket, container } = await openSession();
+      const event = new Event('paste', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'clipboardData', { value: { items: [], getData: () => eventText } });
+      container.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(consumed);
+      await vi.waitFor(() => expect(socket.sent).toHaveLength(pasted.length));
+      expect(socket.sent).toEqual(pasted.map((text) => JSON.stringify({ t: 'paste', text })));
     } finally {
       restore();
     }

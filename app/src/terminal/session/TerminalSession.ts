@@ -480,11 +480,12 @@ export class TerminalSession {
       return;
     }
     const text = data?.getData('text/plain') ?? '';
-    this.consume(event);
     if (text) {
+      this.consume(event);
       this.sendPaste(this.bracketForPaste(text));
       return;
     }
+    // No text to take here, so the event goes on untouched; the clipboard may still hold some.
     platform()
       .clipboard.readText()
       .then((clip) => {
