@@ -261,6 +261,35 @@ describe('terminal session', () => {
     }
   });
 
+  test('a long bracketed paste goes in frames of at most 64 KiB with the markers once, and keys typed meanwhile after it', async () => {
+    vi.useFakeTimers();
+    const text = 'echo "строка"\n'.repeat(20000);
+    const restore = setPlatform({
+      clipboard: { writeText: async () => undefined, readText: async () => text },
+    });
+    try {
+      const { session, socket } = await openSession();
+      term.modes.bracketedPasteMode = true;
+      socket.bufferedAmount = 2 * 1024 * 1024;
+      await session.pasteFromClipboard();
+      term.type('x');
+      vi.advanceTimersByTime(1000);
+      expect(socket.sent).toEqual([]);
+      socket.bufferedAmount = 0;
+      vi.advanceTimersByTime(20);
+      const pastes = socket.sent.slice(0, -1) as string[];
+      expect(pastes.length).toBeGreaterThan(4);
+      for (const frame of pastes)
+        expect(new TextEncoder().encode(frame).byteLength).toBeLessThanOrEqual(65536);
+      const pasted = pastes.map((frame) => (JSON.parse(frame) as { text: string }).text).join('');
+      expect(pasted).toBe(`\x1b[200~${text}\x1b[201~`);
+      expect(decode(socket.sent.at(-1) as Uint8Array)).toBe('x');
+      session.dispose();
+    } finally {
+      restore();
+    }
+  });
+
   test('the cursor stays solid while typing and blinks again after a pause', async () => {
     vi.useFakeTimers();
     const { session } = await openSession();

@@ -7,9 +7,10 @@ import { uiText } from '../../core/strings';
 import { platform } from '../../core/platform';
 import type { WebSocketLike } from '../../core/stream';
 import { INITIAL_CONNECTION, TerminalConnection, type ConnectionState } from './connection';
+import { byteFrames, InputOutbox, pasteFrames, type InputFrame } from './inputOutbox';
 import { bracketForPaste, typedInput } from './inputRules';
 import { loadWidget, type LoadedWidget } from './loadWidget';
-import { altScrollDiagFrame, EXIT_NOTICE, flowFrame, FULL_RESET, pasteFrame, resizeFrame } from './protocol';
+import { altScrollDiagFrame, EXIT_NOTICE, flowFrame, FULL_RESET, resizeFrame } from './protocol';
 import { rowAt, screenfulText } from './screenful';
 import { alternateJumpLines, alternateScrollInput } from './scrollInput';
 import { TouchScroller } from './touchScroll';
@@ -84,6 +85,8 @@ export class TerminalSession {
   private container: HTMLElement | null = null;
   private readonly touch: TouchScroller;
   private readonly flow: WriteFlow;
+  /** Every input frame goes through here, so a long paste and what is typed after it stay in order. */
+  private readonly outbox: InputOutbox;
 
   constructor(
     readonly id: string,
@@ -115,6 +118,7 @@ export class TerminalSession {
       },
     );
     this.flow = new WriteFlow((paused) => this.connection.send(flowFrame(paused)));
+    this.outbox = new InputOutbox(this.connection, () => this.flash(uiText('pty.noConnection')));
     this.touch = new TouchScroller(
       { scrollLines: (n) => this.scrollBy(n), lineHeight: () => this.lineHeight() },
       { request: (cb) => requestAnimationFrame(cb), cancel: (handle) => cancelAnimationFrame(handle) },
@@ -155,6 +159,7 @@ export class TerminalSession {
     if (this.disposed) return;
     this.disposed = true;
     this.connection.dispose();
+    this.outbox.clear();
     this.watchers.dispose();
     this.touch.stopFling();
     this.stopPolling();
@@ -193,11 +198,12 @@ export class TerminalSession {
   // --- operations offered to the controls --------------------------------------------------------
 
   sendBytes(text: string): boolean {
-    return this.sendOr(encoder.encode(text));
+    return this.sendOr(byteFrames(encoder.encode(text)));
   }
 
+  /** A long paste goes out in pieces; markers already in `text` stay at its two ends. */
   sendPaste(text: string): boolean {
-    return this.sendOr(pasteFrame(text));
+    return this.sendOr(pasteFrames(text));
   }
 
   bracketForPaste(text: string): string {
@@ -224,7 +230,7 @@ export class TerminalSession {
       cols: term.cols,
       rows: term.rows,
     };
-    for (const keys of alternateScrollInput(lines, facts)) this.connection.send(encoder.encode(keys));
+    this.outbox.push(alternateScrollInput(lines, facts).map((keys) => encoder.encode(keys)));
   }
 
   scrollToTop(): void {
@@ -327,8 +333,8 @@ export class TerminalSession {
     }
   }
 
-  private sendOr(data: string | Uint8Array<ArrayBuffer>): boolean {
-    if (this.connection.send(data)) return true;
+  private sendOr(frames: readonly InputFrame[]): boolean {
+    if (this.outbox.push(frames)) return true;
     this.flash(uiText('pty.noConnection'));
     return false;
   }
@@ -354,7 +360,10 @@ export class TerminalSession {
     const was = this.snapshot.connection.connected;
     this.set({ connection });
     if (connection.connected && !was) this.startPolling();
-    if (!connection.connected && was) this.stopPolling();
+    if (!connection.connected && was) {
+      this.stopPolling();
+      this.outbox.clear();
+    }
   }
 
   private startPolling(): void {

@@ -145,6 +145,10 @@ export class TerminalConnection {
     if (state !== 'open' && state !== 'connecting') this.reconnectNow();
   }
 
+  bufferedAmount(): number {
+    return this.stream.bufferedAmount();
+  }
+
   /** Sends when open; answers whether it went out. */
   send(data: string | Uint8Array<ArrayBuffer>): boolean {
     return this.stream.send(data);
