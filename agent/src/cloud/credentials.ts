@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { writePrivateJson } from '../config/privateFile';
+import { keepPrivate, writePrivateJson } from '../config/privateFile';
 
 /** This computer's identity at one relay, issued on first contact. */
 export interface CloudCredentials {
@@ -15,6 +15,7 @@ export const CREDENTIALS_FILE = 'cloud.json';
 export function loadCredentials(dataDir: string, relay: string): CloudCredentials | undefined {
   const path = join(dataDir, CREDENTIALS_FILE);
   if (!existsSync(path)) return undefined;
+  keepPrivate(path);
   try {
     const data = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
     if (

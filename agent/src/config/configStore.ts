@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { removeLeftoverTempFiles, writePrivateJson } from './privateFile';
+import { keepPrivate, removeLeftoverTempFiles, writePrivateJson } from './privateFile';
 import { mergeStored, type StoredSettings } from './settings';
 
 export const CONFIG_FILE = 'config.json';
@@ -40,12 +40,14 @@ function readRaw(path: string): { data: Record<string, unknown>; warning?: strin
 
 /**
  * Opens `dataDir/config.json`, creating the folder and a token on first run; first clears the
- * temporary files that a crash in the middle of a write left in the folder.
+ * temporary files that a crash in the middle of a write left in the folder, and narrows the file to
+ * its owner when it was left readable by others.
  */
 export function openConfig(dataDir: string, givenToken?: string): OpenConfigResult {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const removed = removeLeftoverTempFiles(dataDir);
   const path = join(dataDir, CONFIG_FILE);
+  keepPrivate(path);
   const { data, warning } = readRaw(path);
   let raw = data;
   if (typeof raw.api_token !== 'string' || raw.api_token === '') {

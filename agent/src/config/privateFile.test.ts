@@ -1,8 +1,9 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { openConfig } from './configStore';
+import { loadCredentials } from '../cloud/credentials';
 import { removeLeftoverTempFiles, writePrivateJson } from './privateFile';
 
 /** The file system calls of a write, in order, with the file or folder each one touched. */
@@ -93,4 +94,21 @@ test('opening the data folder clears the leftovers before the config is read', a
   expect(removed).toEqual([`config.json.${DEAD_PID}.tmp`]);
   expect(store.token).toMatch(/^[0-9a-f-]{36}$/);
   expect(await readdir(dir)).toEqual(['config.json']);
+});
+
+test.skipIf(process.platform === 'win32').each([
+  ['config.json', '{"api_token":"t"}', 0o644, () => openConfig(dir)],
+  ['config.json', '{"api_token":"t"}', 0o660, () => openConfig(dir)],
+  [
+    'cloud.json',
+    '{"relay":"r","computer_id":"c","computer_secret":"s"}',
+    0o604,
+    () => loadCredentials(dir, 'r'),
+  ],
+])('a %s left readable by others (%o) is narrowed to its owner when read', async (name, text, mode, read) => {
+  const file = join(dir, name);
+  await writeFile(file, text);
+  await chmod(file, mode);
+  read();
+  expect((await stat(file)).mode & 0o777).toBe(0o600);
 });

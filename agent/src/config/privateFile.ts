@@ -6,6 +6,7 @@ import {
   readdirSync,
   renameSync,
   rmSync,
+  statSync,
   writeSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -72,4 +73,17 @@ export function removeLeftoverTempFiles(dir: string): string[] {
     removed.push(entry.name);
   }
   return removed;
+}
+
+/**
+ * Makes an existing secret-holding file readable by its owner only, when someone (a copy, an
+ * editor, a restore from backup) left it readable by others. Windows has no such mode bits.
+ */
+export function keepPrivate(path: string): void {
+  if (process.platform === 'win32') return;
+  try {
+    if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
 }
