@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import { HttpError, isBelow, parseRequestTarget } from '@velmori/server-kit';
 import type { RequestHeader, ResponseHeader } from '@velmori/protocol/link';
 import { callInProcess } from './inProcessCall';
 
@@ -17,6 +18,24 @@ function jsonAnswer(status: number, error: string, code: string): ForwardedAnswe
   };
 }
 
+/** The answer to a call whose frame the relay sent malformed. */
+export function badFrameAnswer(problem: string): ForwardedAnswer {
+  return jsonAnswer(400, `Неверный запрос от relay: ${problem}`, 'bad_request');
+}
+
+/**
+ * The path a forwarded call may reach, as the agent's server will read it: decoded and free of dot
+ * segments (else the kit's 400), and inside the API. The control page and the client stay local.
+ */
+function forwardedPath(path: string): string {
+  const target = parseRequestTarget(path);
+  if (target.query.size > 0 || path.includes('?'))
+    throw new HttpError(400, 'Параметры передаются отдельно', 'bad_path');
+  if (!isBelow(target.path, '/api') || target.segments.length < 2)
+    throw new HttpError(404, `Не найдено: ${target.path}`, 'not_found');
+  return target.rawPath;
+}
+
 function single(value: number | string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : Array.isArray(value) ? value.join(', ') : undefined;
 }
@@ -31,10 +50,13 @@ export function localForwarder(
   token: () => string,
   maxAnswerBytes = MAX_FORWARDED_ANSWER_BYTES,
 ) {
-  const forward = async (header: RequestHeader, body: Buffer): Promise<ForwardedAnswer> => {
-    // Only the API is reachable through the relay; the control page and the client are local.
-    if (!header.path.startsWith('/api/') || header.path.startsWith('//')) {
-      return jsonAnswer(404, `Не найдено: ${header.path}`, 'not_found');
+  const answer = async (header: RequestHeader, body: Buffer): Promise<ForwardedAnswer> => {
+    let path: string;
+    try {
+      path = forwardedPath(header.path);
+    } catch (error) {
+      const { status, message, code } = error as HttpError;
+      return jsonAnswer(status, message, code ?? 'bad_path');
     }
     const query = header.query ? new URLSearchParams(header.query).toString() : '';
     const headers: Record<string, string> = {
@@ -45,7 +67,7 @@ export function localForwarder(
     if (header.content_type) headers['content-type'] = header.content_type;
     const outcome = await callInProcess(
       server,
-      { method: header.method, url: `${header.path}${query ? `?${query}` : ''}`, headers, body },
+      { method: header.method, url: `${path}${query ? `?${query}` : ''}`, headers, body },
       maxAnswerBytes,
     );
     if (outcome.kind === 'too_large')
@@ -62,6 +84,12 @@ export function localForwarder(
       body: outcome.body,
     };
   };
+
+  // Whatever goes wrong, the call is answered: a forwarded call never ends in a rejection.
+  const forward = (header: RequestHeader, body: Buffer): Promise<ForwardedAnswer> =>
+    answer(header, body).catch((error: unknown) =>
+      jsonAnswer(500, `Ошибка агента: ${error instanceof Error ? error.message : String(error)}`, 'internal'),
+    );
 
   return { forward };
 }

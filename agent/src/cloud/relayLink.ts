@@ -3,12 +3,11 @@ import WebSocket from 'ws';
 import {
   AGENT_PATHS,
   computerAuthorization,
-  decodeFrame,
+  decodeRequestFrame,
   encodeFrame,
-  parseControl,
+  parseRelayControl,
   type AgentControl,
   type RelayControl,
-  type RequestHeader,
 } from '@velmori/protocol/link';
 import type { AgentServer } from '../server/httpServer';
 import type { AgentContext } from '../server/types';
@@ -17,7 +16,7 @@ import { BACKOFF_RESET_AFTER_MS, backoffDelay } from './backoff';
 import { forgetCredentials, loadCredentials, saveCredentials, type CloudCredentials } from './credentials';
 import { linkFailureText } from './linkFailure';
 import { judgeRefusal, judgeUpgradeRefusal } from './refusal';
-import { localForwarder } from './localForwarder';
+import { badFrameAnswer, localForwarder } from './localForwarder';
 import { openStreamBridge } from './streamBridge';
 import { socketOptions } from './socketOptions';
 
@@ -233,8 +232,13 @@ export class RelayLink {
     socket.on('pong', () => (this.lastHeard = Date.now()));
     socket.on('message', (data: Buffer, isBinary: boolean) => {
       this.lastHeard = Date.now();
-      if (isBinary) this.onFrame(socket, data);
-      else this.onControl(parseControl<RelayControl>(data.toString('utf8')));
+      // Nothing the relay sends may stop the agent: a frame that breaks a handler is dropped.
+      try {
+        if (isBinary) this.onFrame(socket, data);
+        else this.onControl(parseRelayControl(data.toString('utf8')));
+      } catch (error) {
+        this.ctx.log.warn(`cloud: a frame from the relay was dropped: ${linkFailureText(error)}`);
+      }
     });
     socket.on('error', (error) => {
       failure ||= linkFailureText(error);
@@ -291,13 +295,9 @@ export class RelayLink {
         return;
       case 'open_stream': {
         const credentials = this.credentials;
-        if (!credentials || typeof control.id !== 'string' || typeof control.path !== 'string') return;
+        if (!credentials) return;
         openStreamBridge(
-          {
-            id: control.id,
-            path: control.path,
-            query: typeof control.query === 'string' ? control.query : '',
-          },
+          { id: control.id, path: control.path, query: control.query },
           {
             socketTarget: this.server.socketTarget,
             baseUrl: this.ctx.baseUrl(),
@@ -321,12 +321,16 @@ export class RelayLink {
   }
 
   private onFrame(socket: WebSocket, data: Buffer): void {
-    const frame = decodeFrame(data);
-    if (frame?.header.type !== 'request') return;
-    const header = frame.header as RequestHeader;
-    void this.forwarder.forward(header, frame.body).then(({ header: answer, body }) => {
+    const reading = decodeRequestFrame(data);
+    // A frame whose number cannot be read cannot be answered; one that can is answered with the error.
+    if (!reading.ok && reading.id === undefined) return;
+    const id = reading.ok ? reading.frame.header.id : reading.id!;
+    const answered = reading.ok
+      ? this.forwarder.forward(reading.frame.header, reading.frame.body)
+      : Promise.resolve(badFrameAnswer(reading.error));
+    void answered.then(({ header, body }) => {
       if (socket.readyState === socket.OPEN)
-        socket.send(encodeFrame({ type: 'response', id: header.id, ...answer }, body));
+        socket.send(encodeFrame({ type: 'response', id, ...header }, body));
     });
   }
 }

@@ -87,6 +87,7 @@ describe('GET /api/files', () => {
       },
       400,
     ],
+    ['a path with a NUL', () => path.join(home, 'a\u0000b'), 400],
   ])('%s answers %i with a message', async (_name, target, status) => {
     const answer = await agent.call('GET', `/api/files?path=${encodeURIComponent(await target())}`);
     expect(answer.status).toBe(status);
@@ -154,6 +155,7 @@ describe('bookmarks', () => {
   test.each([
     [{ name: 'x' }, 400],
     [{ name: 'x', path: '/no/such/place' }, 404],
+    [{ name: 'x', path: '/tmp/a\u0000b' }, 400],
   ])('%j is refused with %i', async (body, status) => {
     expect((await agent.call('POST', '/api/bookmarks', body)).status).toBe(status);
   });

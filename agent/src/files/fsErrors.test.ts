@@ -8,6 +8,7 @@ describe('fsError', () => {
     ['EPERM', 403],
     ['ENOTDIR', 400],
     ['EEXIST', 409],
+    ['ERR_INVALID_ARG_VALUE', 400],
     ['EIO', 500],
   ])('%s answers %i naming the path', (code, status) => {
     const error = fsError(Object.assign(new Error('x'), { code }), '/srv/data');

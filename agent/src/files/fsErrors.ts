@@ -13,6 +13,9 @@ export function fsError(error: unknown, target: string): HttpError {
       return new HttpError(400, `Это не папка: ${target}`, 'not_a_directory');
     case 'EEXIST':
       return new HttpError(409, `Уже существует: ${target}`, 'exists');
+    // Node refuses a path with a NUL before asking the system.
+    case 'ERR_INVALID_ARG_VALUE':
+      return new HttpError(400, `Недопустимый путь: ${target}`, 'bad_path');
     case 'ENAMETOOLONG':
       return new HttpError(400, `Слишком длинный путь: ${target}`, 'bad_path');
     default:

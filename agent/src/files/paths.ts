@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { HttpError } from '../server/types';
 
 /** The user's home folder, read afresh so a changed `HOME` (tests, service accounts) is seen. */
 export function homeFolder(): string {
@@ -9,9 +10,10 @@ export function homeFolder(): string {
 /**
  * Turns a folder the user typed or picked into an absolute, normalised path: empty and "." mean
  * the home folder, "~" and "~/x" are home-based, other relative paths are taken from home too
- * (the agent's own working folder means nothing to the user).
+ * (the agent's own working folder means nothing to the user). A NUL can name no file: 400.
  */
 export function resolveUserPath(input: string, home = homeFolder()): string {
+  if (input.includes('\0')) throw new HttpError(400, 'Путь не может содержать нулевой символ', 'bad_path');
   const text = input.trim();
   if (text === '' || text === '.' || text === '~') return path.resolve(home);
   if (text.startsWith('~/') || text.startsWith('~\\')) return path.resolve(home, text.slice(2));

@@ -1,3 +1,12 @@
+import { parseJsonObject } from '../json';
+import {
+  frameIdOf,
+  readAgentControl,
+  readRelayControl,
+  readRequestHeader,
+  readResponseHeader,
+} from './validate';
+
 /**
  * The agent link's wire format. Control messages are JSON text frames; forwarded requests and
  * their answers are binary frames `[u32 header length][header JSON][body bytes]`, so body bytes
@@ -49,40 +58,49 @@ export function encodeFrame(header: FrameHeader, body: Uint8Array = new Uint8Arr
   return out;
 }
 
-/** A frame that does not parse answers undefined: a broken peer must not crash the other side. */
-export function decodeFrame(data: Buffer): Frame<FrameHeader> | undefined {
+/** The header JSON and the body of a binary frame, or undefined when the bytes are not a frame. */
+function splitFrame(data: Buffer): { header: unknown; body: Buffer } | undefined {
   if (data.length < 4) return undefined;
   const length = data.readUInt32BE(0);
   if (length > data.length - 4) return undefined;
-  let header: unknown;
   try {
-    header = JSON.parse(data.toString('utf8', 4, 4 + length));
-  } catch {
-    return undefined;
-  }
-  if (!isObject(header) || typeof header.id !== 'number') return undefined;
-  if (header.type === 'request' && typeof header.method === 'string' && typeof header.path === 'string') {
-    return { header: header as unknown as RequestHeader, body: data.subarray(4 + length) };
-  }
-  if (header.type === 'response' && typeof header.status === 'number') {
-    return { header: header as unknown as ResponseHeader, body: data.subarray(4 + length) };
-  }
-  return undefined;
-}
-
-/** Parses one JSON text frame into an object with a string `type`, or undefined. */
-export function parseControl<T extends { type: string }>(text: string): T | undefined {
-  try {
-    const value = JSON.parse(text) as unknown;
-    return isObject(value) && typeof value.type === 'string' ? (value as T) : undefined;
+    return { header: JSON.parse(data.toString('utf8', 4, 4 + length)), body: data.subarray(4 + length) };
   } catch {
     return undefined;
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+export type RequestFrameReading =
+  | { ok: true; frame: Frame<RequestHeader> }
+  /** `id` is there when the frame's number could be read, so the call can be answered with the error. */
+  | { ok: false; id?: number; error: string };
+
+/** A forwarded call as the agent reads it off the link; every field is checked. */
+export function decodeRequestFrame(data: Buffer): RequestFrameReading {
+  const split = splitFrame(data);
+  if (!split) return { ok: false, error: 'кадр не читается' };
+  const header = readRequestHeader(split.header);
+  if (typeof header === 'string') {
+    const id = frameIdOf(split.header);
+    return id === undefined ? { ok: false, error: header } : { ok: false, id, error: header };
+  }
+  return { ok: true, frame: { header, body: split.body } };
 }
+
+/** An answer as the relay reads it off the link; undefined for anything malformed (dropped). */
+export function decodeResponseFrame(data: Buffer): Frame<ResponseHeader> | undefined {
+  const split = splitFrame(data);
+  const header = split && readResponseHeader(split.header);
+  return split && header && typeof header !== 'string' ? { header, body: split.body } : undefined;
+}
+
+/** A text frame from the relay; undefined for anything malformed or unknown (dropped). */
+export const parseRelayControl = (text: string): RelayControl | undefined =>
+  readRelayControl(parseJsonObject(text));
+
+/** A text frame from the agent; undefined for anything malformed or unknown (dropped). */
+export const parseAgentControl = (text: string): AgentControl | undefined =>
+  readAgentControl(parseJsonObject(text));
 
 /** The header that carries a computer's credential on the link and its streams. */
 export const COMPUTER_AUTH_SCHEME = 'Computer';

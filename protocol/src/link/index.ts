@@ -1,1 +1,2 @@
 export * from './frames';
+export { FORWARDED_METHODS } from './validate';

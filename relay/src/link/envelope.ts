@@ -1,7 +1,6 @@
+import { FORWARDED_METHODS, type RequestHeader } from '@velmori/protocol/link';
+import { isBelow, notFound, parseRequestTarget } from '@velmori/server-kit';
 import { RelayError } from '../http/respond';
-import type { RequestHeader } from '@velmori/protocol/link';
-
-const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']);
 
 export interface ParsedEnvelope {
   header: Omit<RequestHeader, 'id' | 'type'>;
@@ -9,6 +8,17 @@ export interface ParsedEnvelope {
 }
 
 const bad = (message: string): RelayError => new RelayError(400, message, 'bad_envelope');
+
+/**
+ * The agent path of a call as the agent will read it: decoded, free of dot segments (the kit's 400)
+ * and inside the API; nothing else of the computer is reachable through the relay.
+ */
+function agentPath(method: string, path: unknown): string {
+  if (typeof path !== 'string' || path.includes('?')) throw bad('Неверный путь агента');
+  const target = parseRequestTarget(path);
+  if (!isBelow(target.path, '/api') || target.segments.length < 2) throw notFound(method, target.path);
+  return target.rawPath;
+}
 
 /** The client's JSON envelope: method, agent path, decoded query, base64 body, content type. */
 export function parseEnvelope(raw: Buffer): ParsedEnvelope {
@@ -22,18 +32,8 @@ export function parseEnvelope(raw: Buffer): ParsedEnvelope {
     throw bad('Конверт запроса — не объект');
   const envelope = value as Record<string, unknown>;
   const method = typeof envelope.method === 'string' ? envelope.method.toUpperCase() : 'GET';
-  if (!METHODS.has(method)) throw bad(`Метод ${String(envelope.method)} не поддерживается`);
-  const path = envelope.path;
-  if (
-    typeof path !== 'string' ||
-    !path.startsWith('/') ||
-    path.startsWith('//') ||
-    // eslint-disable-next-line no-control-regex
-    /[\u0000-\u0020?#]/.test(path)
-  ) {
-    throw bad('Неверный путь агента');
-  }
-  const header: ParsedEnvelope['header'] = { method, path };
+  if (!FORWARDED_METHODS.has(method)) throw bad(`Метод ${String(envelope.method)} не поддерживается`);
+  const header: ParsedEnvelope['header'] = { method, path: agentPath(method, envelope.path) };
   if (envelope.query !== undefined) {
     if (typeof envelope.query !== 'object' || envelope.query === null || Array.isArray(envelope.query))
       throw bad('Неверные параметры запроса');

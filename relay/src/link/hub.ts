@@ -1,8 +1,8 @@
 import type { WebSocket } from 'ws';
 import {
-  decodeFrame,
+  decodeResponseFrame,
   encodeFrame,
-  parseControl,
+  parseAgentControl,
   type AgentControl,
   type Frame,
   type RelayControl,
@@ -119,11 +119,11 @@ export class AgentHub {
 
     socket.on('message', (data: Buffer, isBinary: boolean) => {
       if (isBinary) {
-        const frame = decodeFrame(data);
-        if (frame?.header.type === 'response') link.answer(frame as Frame<ResponseHeader>);
+        const frame = decodeResponseFrame(data);
+        if (frame) link.answer(frame);
         return;
       }
-      const control = parseControl<AgentControl>(data.toString('utf8'));
+      const control = parseAgentControl(data.toString('utf8'));
       if (control) this.onControl(computerId, control);
     });
     socket.on('close', () => {
@@ -141,7 +141,6 @@ export class AgentHub {
         this.hooks.hello(computerId, control);
         return;
       case 'event': {
-        if (typeof control.event !== 'object' || control.event === null) return;
         const watchers = this.watchers.get(computerId);
         if (!watchers) return;
         // Serialised once for every phone watching.
@@ -150,15 +149,12 @@ export class AgentHub {
         return;
       }
       case 'stream_failed': {
-        const stream = this.streams.get(String(control.id));
+        const stream = this.streams.get(control.id);
         if (!stream || stream.computerId !== computerId) return;
-        this.streams.delete(String(control.id));
+        this.streams.delete(control.id);
         clearTimeout(stream.timer);
-        const status =
-          Number.isInteger(control.status) && control.status >= 400 && control.status < 600
-            ? control.status
-            : 502;
-        stream.reject(new RelayError(status, String(control.error || 'Поток недоступен'), 'stream_failed'));
+        const status = control.status >= 400 && control.status < 600 ? control.status : 502;
+        stream.reject(new RelayError(status, control.error || 'Поток недоступен', 'stream_failed'));
         return;
       }
       default:
