@@ -57,6 +57,9 @@ test('the token from the environment is the token of the run, and not on the com
   if (process.platform === 'linux') {
     expect(readFileSync(`/proc/${agent.pid}/cmdline`, 'utf8')).not.toContain(TOKEN);
   }
+  // The welcome shows it once on the console; the log file never has it.
+  expect(printed).toContain(`?token=${TOKEN}`);
+  expect(await readFile(join(dataDir, 'agent.log'), 'utf8')).not.toContain(TOKEN);
 });
 
 test.skipIf(process.platform === 'win32')('a shell the agent starts does not inherit the token', async () => {
