@@ -95,6 +95,9 @@ test('the agent pings every interval and drops a viewer silent for two; any fram
 });
 
 test('while the program does not read, a paste waits in the network, its viewer stays, then it arrives whole', async () => {
+  // Far more than the agent's queue and the sockets' buffers hold together. Made before the viewer
+  // joins: building it holds this process, the agent's keep-alive included, for a moment.
+  const text = textLines(40_000_000);
   const id = await openTerminal(agent, { cwd: home });
   const paster = await attachViewer(agent, id);
   const flag = path.join(home, 'read-now');
@@ -102,8 +105,6 @@ test('while the program does not read, a paste waits in the network, its viewer 
     `stty -echo; echo READY-$((1+1)); while [ ! -e ${flag} ]; do sleep 0.05; done; wc -c | sed 's/^/COUNT-/'\r`,
   );
   await paster.until(() => paster.saw('READY-2\r\n'), 'the program to start');
-  // Far more than the agent's queue and the sockets' buffers hold together.
-  const text = textLines(40_000_000);
   let sent = false;
   const pasted = paster.paste(text).then(() => (sent = true));
   // Meanwhile the viewer's answers to pings wait behind its paste, unread, for several intervals.
