@@ -23,9 +23,10 @@ const REVOKED: Answer = {
 
 /**
  * Whatever answers at the relay's address, on 127.0.0.1: every link upgrade (unless `linkBusy`,
- * then 503) and agent call is refused with 401 and `answer`; registrations get a fresh identity.
+ * then 503) and agent call is answered `callStatus` (401 unless given) with `answer`; registrations
+ * get a fresh identity.
  */
-async function fakeRelay(answer: Answer, { linkBusy = false } = {}) {
+async function fakeRelay(answer: Answer, { linkBusy = false, callStatus = 401 } = {}) {
   const seen = { links: [] as string[], calls: [] as string[], registrations: 0 };
   const refuse = (status: string) =>
     `HTTP/1.1 ${status}\r\nContent-Type: ${answer.type}\r\nContent-Length: ${Buffer.byteLength(answer.body)}\r\n` +
@@ -38,7 +39,7 @@ async function fakeRelay(answer: Answer, { linkBusy = false } = {}) {
       return;
     }
     seen.calls.push(req.headers.authorization ?? '');
-    res.writeHead(401, { 'Content-Type': answer.type });
+    res.writeHead(callStatus, { 'Content-Type': answer.type });
     res.end(answer.body);
   });
   server.on('upgrade', (req: IncomingMessage, socket: Socket) => {
@@ -154,3 +155,37 @@ test('a pairing-code call answered as revoked starts over too, while the link on
     await relay.close();
   }
 });
+
+test.each([
+  ['a portal page', SIGN_IN_PAGE],
+  ['JSON without a code', { type: 'application/json', body: '{"ok":true}' }],
+  [
+    'a code of another shape',
+    { type: 'application/json', body: '{"code":"<b>x</b>","expires_at":"2030-01-01T00:00:00Z"}' },
+  ],
+  [
+    'a code without its expiry',
+    { type: 'application/json', body: '{"code":"ABCD-1234","expires_at":"soon"}' },
+  ],
+])(
+  '%s answered 200 for a pairing code is a clear failure, never a code on the page',
+  async (_name, answer) => {
+    const relay = await fakeRelay(answer, { linkBusy: true, callStatus: 200 });
+    try {
+      const { agent, dataDir } = await pairedAgent(relay.url);
+      const headers = { 'X-API-Token': agent.token };
+      const code = await fetch(`${agent.url}/api/cloud/pairing-code`, { headers });
+      expect(code.status).toBe(502);
+      expect(await code.json()).toEqual({
+        error: 'Облако недоступно: по адресу relay пришёл ответ не от relay — проверьте адрес и прокси',
+        code: 'relay_unavailable',
+      });
+      const page = await (await fetch(`${agent.url}/setup`, { headers })).text();
+      expect(page).toContain('Не удалось получить код подключения: по адресу relay пришёл ответ не от relay');
+      expect(page).not.toContain('id="pairing-code"');
+      expect(loadCredentials(dataDir, relay.url)).toMatchObject({ computerId: 'pc-1' });
+    } finally {
+      await relay.close();
+    }
+  },
+);

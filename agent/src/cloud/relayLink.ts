@@ -23,6 +23,8 @@ import { socketOptions } from './socketOptions';
 /** Our own pings on the link, ms; with no sign of the relay for PING_MS × 2.5 the link is presumed dead. */
 const PING_MS = 20_000;
 const DEAD_AFTER_MS = 50_000;
+/** A pairing code as the relay groups it, `XXXX-XXXX`. */
+const PAIRING_CODE = /^[A-Z0-9]{4}-[A-Z0-9]{4}$/;
 /** A relay call for a code or unbinding gives up after this, ms. */
 const CALL_TIMEOUT_MS = 10_000;
 
@@ -125,13 +127,14 @@ export class RelayLink {
   /** A current pairing code, fetched afresh when the last one is used, unbound or about to expire. */
   async pairingCode(): Promise<PairingCode> {
     if (this.code && this.code.expiresAt - Date.now() > 60_000) return this.code;
-    const answer = (await this.call(AGENT_PATHS.pairingCode)) as {
-      code: string;
-      expires_at: string;
-      bound: boolean;
-    };
-    this.code = { code: answer.code, expiresAt: Date.parse(answer.expires_at) };
-    this.setStatus({ bound: answer.bound });
+    const answer = (await this.call(AGENT_PATHS.pairingCode)) as Record<string, unknown>;
+    const expiresAt = typeof answer.expires_at === 'string' ? Date.parse(answer.expires_at) : NaN;
+    // A portal or proxy may answer 200 with a page of its own: only a real code is shown or kept.
+    if (typeof answer.code !== 'string' || !PAIRING_CODE.test(answer.code) || !Number.isFinite(expiresAt)) {
+      throw new RelayCallError(502, 'по адресу relay пришёл ответ не от relay — проверьте адрес и прокси');
+    }
+    this.code = { code: answer.code, expiresAt };
+    this.setStatus({ bound: answer.bound === true });
     return this.code;
   }
 
