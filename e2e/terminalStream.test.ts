@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startTestAgent, type TestAgent } from './support/servers';
@@ -192,6 +193,35 @@ describe('terminal stream across drops', () => {
     await page.getByText('Сессия могла завершиться', { exact: false }).waitFor();
     await page.getByRole('button', { name: '+ Новый терминал' }).click();
     await page.waitForURL(/\/pty$/);
+    await page.context().close();
+  });
+
+  test('while a smaller viewer is open the phone shows the terminal at its size, the rest hatched, and fills again when it goes', async () => {
+    const id = await newTerminal();
+    const page = await openTerminal(id);
+    const shown = () =>
+      page.evaluate(() => {
+        const term = (window as unknown as { __velmoriTerm: { term: { cols: number; rows: number } } })
+          .__velmoriTerm.term;
+        return { cols: term.cols, rows: term.rows };
+      });
+    const full = await shown();
+    const small = new WebSocket(
+      `${agent.url.replace(/^http/, 'ws')}/ws/pty/${id}?initData=${encodeURIComponent(`token:${TOKEN}`)}`,
+    );
+    await new Promise((opened) => small.once('open', opened));
+    small.send(JSON.stringify({ t: 'resize', cols: 30, rows: 12 }));
+    await expect.poll(shown).toEqual({ cols: 30, rows: 12 });
+    await page.locator('.term-narrowed').waitFor();
+    await typeInTerminal(page, 'echo narrow-view\r');
+    await waitForLine(page, /^narrow-view$/);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'pty-term-narrowed.png') });
+
+    small.close();
+    // The height may have changed meanwhile with the connection banner; the width has not.
+    await expect.poll(() => page.locator('.term-narrowed').count()).toBe(0);
+    expect((await shown()).cols).toBe(full.cols);
+    expect((await shown()).rows).toBeGreaterThan(12);
     await page.context().close();
   });
 });

@@ -17,7 +17,7 @@ export function PtyTermView() {
       <div className="term-stage">
         <div
           ref={container}
-          className={`term-widget${snapshot.selectMode ? ' term-selecting' : ''}`}
+          className={`term-widget${snapshot.selectMode ? ' term-selecting' : ''}${snapshot.narrowed ? ' term-narrowed' : ''}`}
           data-testid="terminal"
         />
         <TermOverlay connection={connection} onReconnect={() => session?.reconnect()} />

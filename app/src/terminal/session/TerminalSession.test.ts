@@ -57,12 +57,25 @@ class FakeTerm {
   getSelection() {
     return this.selection;
   }
+  resize(cols: number, rows: number) {
+    this.cols = cols;
+    this.rows = rows;
+  }
   dispose() {}
 }
 
 let term: FakeTerm;
+/** What the container would hold (cells). */
+let fitted = { cols: 80, rows: 24 };
 vi.mock('./loadWidget', () => ({
-  loadWidget: async () => ({ term, fit: { fit() {} }, createSearch: () => null }),
+  loadWidget: async () => ({
+    term,
+    fit: {
+      fit: () => term.resize(fitted.cols, fitted.rows),
+      proposeDimensions: () => ({ ...fitted }),
+    },
+    createSearch: () => null,
+  }),
 }));
 
 const { TerminalSession } = await import('./TerminalSession');
@@ -90,6 +103,7 @@ async function openSession() {
 
 beforeEach(() => {
   term = new FakeTerm();
+  fitted = { cols: 80, rows: 24 };
   setApiTransport({
     request: async () => ({}),
     uploadForm: async () => ({}),
@@ -161,6 +175,22 @@ describe('terminal session', () => {
     sockets[1].text({ t: 'reset', modes: '', epoch: 'e2', offset: 0 });
     sockets[1].text({ t: 'exit' });
     expect(notices()).toBe(2);
+  });
+
+  test('a smaller terminal is shown at its own size, marked as narrowed, while this screen keeps asking for its own', async () => {
+    const { session, socket } = await openSession();
+    const shown = () => [term.cols, term.rows, session.getSnapshot().narrowed];
+    socket.text({ t: 'size', cols: 40, rows: 30 });
+    expect(shown()).toEqual([40, 24, true]);
+    fitted = { cols: 90, rows: 20 };
+    window.dispatchEvent(new Event('resize'));
+    await new Promise((done) => requestAnimationFrame(done));
+    expect(shown()).toEqual([40, 20, true]);
+    expect(socket.sent.at(-1)).toBe(JSON.stringify({ t: 'resize', cols: 90, rows: 20 }));
+    socket.text({ t: 'size', cols: 90, rows: 20 });
+    expect(shown()).toEqual([90, 20, false]);
+    socket.text({ t: 'size', cols: 200, rows: 60 });
+    expect(shown()).toEqual([90, 20, false]);
   });
 
   test('typing 100 characters sends bytes; 101 at once sends one paste frame', async () => {

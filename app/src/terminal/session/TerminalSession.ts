@@ -42,6 +42,8 @@ export interface SessionSnapshot {
   flash: string | null;
   selectMode: boolean;
   ready: boolean;
+  /** A smaller viewer keeps the terminal smaller than this screen: part of the widget's area is unused. */
+  narrowed: boolean;
 }
 
 /** What the screen shows before a session exists and what a new session starts from. */
@@ -52,6 +54,7 @@ export const INITIAL_SNAPSHOT: SessionSnapshot = {
   flash: null,
   selectMode: false,
   ready: false,
+  narrowed: false,
 };
 
 export interface SessionDeps {
@@ -74,6 +77,9 @@ export class TerminalSession {
   private disposed = false;
   private lastOutputAt = 0;
   private diagSent = false;
+  /** What the container holds, and what the agent says the terminal is (cells). */
+  private fitted: { cols: number; rows: number } | null = null;
+  private ptySize: { cols: number; rows: number } | null = null;
   /** The screen as built since the last reset shows the exit notice. */
   private exitShown = false;
   private anchorRow: number | null = null;
@@ -115,6 +121,10 @@ export class TerminalSession {
           this.write(EXIT_NOTICE);
         },
         changed: (connection) => this.connectionChanged(connection),
+        sized: (cols, rows) => {
+          this.ptySize = { cols, rows };
+          this.showSize();
+        },
       },
     );
     this.flow = new WriteFlow((paused) => this.connection.send(flowFrame(paused)));
@@ -397,11 +407,32 @@ export class TerminalSession {
     const widget = this.widget;
     if (!widget) return;
     try {
-      widget.fit.fit();
+      const dims = widget.fit.proposeDimensions();
+      if (dims && dims.cols > 0 && dims.rows > 0) this.fitted = { cols: dims.cols, rows: dims.rows };
     } catch {
       // A container without a size yet; the next change fits again.
     }
-    this.connection.send(resizeFrame(widget.term.cols, widget.term.rows));
+    this.showSize();
+    // Always this screen's own size: the agent sizes the terminal by its smallest viewer.
+    const size = this.fitted ?? widget.term;
+    this.connection.send(resizeFrame(size.cols, size.rows));
+  }
+
+  /** The fitted size, or the terminal's own where another, smaller viewer keeps it smaller. */
+  private showSize(): void {
+    const widget = this.widget;
+    const fitted = this.fitted;
+    if (!widget || !fitted) return;
+    const cols = Math.min(fitted.cols, this.ptySize?.cols ?? fitted.cols);
+    const rows = Math.min(fitted.rows, this.ptySize?.rows ?? fitted.rows);
+    const narrowed = cols < fitted.cols || rows < fitted.rows;
+    try {
+      if (!narrowed) widget.fit.fit();
+      else if (cols !== widget.term.cols || rows !== widget.term.rows) widget.term.resize(cols, rows);
+    } catch {
+      // As above.
+    }
+    if (narrowed !== this.snapshot.narrowed) this.set({ narrowed });
   }
 
   private lineHeight(): number {

@@ -13,6 +13,7 @@ function setup(options: { address?: () => string } = {}) {
     output: (bytes) => output.push(new TextDecoder().decode(bytes)),
     reset: (modes) => events.push(`reset:${modes}`),
     exited: () => events.push('exit'),
+    sized: (cols, rows) => events.push(`size:${cols}x${rows}`),
     changed: () => undefined,
   };
   const connection = new TerminalConnection(

@@ -59,6 +59,8 @@ export interface ConnectionHandlers {
   output(bytes: Uint8Array): void;
   reset(modes: string): void;
   exited(): void;
+  /** The terminal's real size, the smallest of its viewers'. */
+  sized(cols: number, rows: number): void;
   changed(state: ConnectionState): void;
 }
 
@@ -196,6 +198,9 @@ export class TerminalConnection {
         break;
       case 'ping':
         this.stream.send(PONG_FRAME);
+        break;
+      case 'size':
+        this.handlers.sized(frame.cols, frame.rows);
         break;
     }
   }
