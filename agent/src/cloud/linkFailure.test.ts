@@ -16,6 +16,11 @@ test.each([
     'relay не отвечает',
   ],
   ['anything else', new Error('Ответ relay не понят'), 'Ответ relay не понят'],
+  [
+    'a code named like a member of every object',
+    withCode('constructor'),
+    'connect constructor 127.0.0.1:8787',
+  ],
   ['a value that is not an error', 'oops', 'oops'],
 ])('%s', (_name, error, text) => {
   expect(linkFailureText(error)).toBe(text);

@@ -16,7 +16,7 @@ const BY_CODE: Record<string, string> = {
 export function linkFailureText(error: unknown): string {
   const found = [error, (error as { cause?: unknown } | undefined)?.cause]
     .map((e) => (e as { code?: unknown } | undefined)?.code)
-    .find((code): code is string => typeof code === 'string' && code in BY_CODE);
+    .find((code): code is string => typeof code === 'string' && Object.hasOwn(BY_CODE, code));
   if (found) return BY_CODE[found]!;
   if (error instanceof Error && error.name === 'TimeoutError') return 'relay не отвечает';
   return error instanceof Error ? error.message : String(error);
