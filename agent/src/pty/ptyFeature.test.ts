@@ -16,9 +16,10 @@ const realHome = process.env.HOME;
 beforeAll(async () => {
   home = await realpath(await mkdtemp(path.join(tmpdir(), 'velmori-home-')));
   process.env.HOME = home;
-  // A plain POSIX shell with a fixed prompt keeps the output predictable.
+  // A plain POSIX shell with a fixed prompt keeps the output predictable. Viewers here stop reading on
+  // purpose for as long as a flood takes on a busy machine; the keep-alive has tests of its own.
   agent = await startFeatureServer(
-    createPtyFeature({ env: { ...process.env, SHELL: '/bin/sh', PS1: '$ ' } }),
+    createPtyFeature({ env: { ...process.env, SHELL: '/bin/sh', PS1: '$ ' }, keepAliveMs: 120_000 }),
   );
 });
 afterAll(async () => {
@@ -248,7 +249,17 @@ describe('terminal stream', () => {
     const late = await attach(id);
     await late.until(() => late.frames.some((f) => f.t === 'exit'), 'late exit frame');
     expect(late.text).toContain('exit 3');
-    await Promise.all([viewer.close(), late.close()]);
+    // One that comes back where it stood gets nothing more than the exit, once.
+    const back = await attach(id, `&resume=${viewer.epoch}:${viewer.offset}`);
+    await back.until(() => back.frames.some((f) => f.t === 'exit'), 'exit after resuming');
+    await settled(id, back);
+    expect(back.frames).toEqual([
+      { t: 'resumed', epoch: viewer.epoch, offset: viewer.offset },
+      { t: 'size', cols: 80, rows: 24 },
+      { t: 'exit', code: 3, signal: null },
+    ]);
+    expect(back.bytes.length).toBe(0);
+    await Promise.all([viewer.close(), late.close(), back.close()]);
   });
 
   test('a socket for an unknown terminal is closed with a reason', async () => {

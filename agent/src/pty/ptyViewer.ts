@@ -177,15 +177,20 @@ export class PtyViewer implements PtyListener {
   /**
    * Pings the viewer; one silent for two intervals is gone (its phone lost the network without a
    * word) and is let go. A socket the agent does not read meanwhile (its terminal's input is full)
-   * cannot be heard, so that time does not count as silence.
+   * cannot be heard, so that time does not count as silence. After a stall of the agent's own, the
+   * verdict waits for what arrived meanwhile to be read.
    */
   private checkAlive(): void {
     if (this.socket.isPaused) this.heardAt = Date.now();
-    else if (Date.now() - this.heardAt >= 2 * this.keepAliveMs) {
-      this.socket.terminate();
+    else if (this.silent()) {
+      setImmediate(() => this.silent() && this.socket.terminate());
       return;
     }
     this.send({ t: 'ping' });
+  }
+
+  private silent(): boolean {
+    return Date.now() - this.heardAt >= 2 * this.keepAliveMs;
   }
 
   private send(frame: ServerFrame): void {

@@ -65,7 +65,9 @@ export interface AgentServer {
 
 export function createAgentServer(deps: ServerDeps): AgentServer {
   const { router, log } = deps;
-  const wss = new WebSocketServer({ noServer: true });
+  // No socket of the agent takes frames anywhere near this; the terminal stream refuses input frames
+  // over 1 MiB with a reason of its own. Beyond it a frame is refused (1009) before it is read whole.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
 
   async function handle(req: IncomingMessage, res: ServerResponse, target: RequestTarget): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
