@@ -16,18 +16,30 @@ function tooLarge(message: string): HttpError {
  * counted as it arrives, so an oversized request is never buffered whole. The server closes the
  * connection after such an answer, so the unread rest is never waited for.
  */
-export async function readBody(req: IncomingMessage, limit: number, message = TOO_LARGE): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number, message = TOO_LARGE): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) throw tooLarge(message);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > limit) throw tooLarge(message);
-    chunks.push(buffer);
-  }
-  return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size);
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge(message));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const take = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) {
+        req.off('data', take);
+        req.pause();
+        reject(tooLarge(message));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', take);
+    req.once('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size)));
+    req.once('error', reject);
+    // A caller gone before the end of its body leaves nothing to answer; this only ends the wait.
+    req.once('close', () => {
+      if (!req.complete) reject(new HttpError(400, 'Запрос оборван', 'aborted'));
+    });
+  });
 }
 
 /** The parsed JSON body, or `undefined` when the request has none (or only white space). */

@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { HttpError } from '../server/types';
+import { readBody } from '@velmori/server-kit';
 import { boundaryOf, MultipartError, parseMultipart } from './multipart';
 import { UPLOAD_KEEP_MS, UPLOAD_MAX_BYTES } from './tuning';
 
@@ -34,34 +35,6 @@ export function safeFileName(original: string | null, contentType: string | null
   return `upload-${stamp}.${EXTENSIONS[(contentType ?? '').toLowerCase()] ?? 'bin'}`;
 }
 
-/** Reads a request body of at most `limit` bytes; a larger one is refused with 413. */
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    req.resume();
-    throw new HttpError(
-      413,
-      `Файл слишком большой (больше ${Math.round(limit / 1024 / 1024)} МБ)`,
-      'too_large',
-    );
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) {
-      req.destroy();
-      throw new HttpError(
-        413,
-        `Файл слишком большой (больше ${Math.round(limit / 1024 / 1024)} МБ)`,
-        'too_large',
-      );
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks, size);
-}
-
 /** Where uploaded files are kept: one folder per upload so original names never collide. */
 export function uploadsFolder(): string {
   return path.join(tmpdir(), 'velmori-uploads');
@@ -90,7 +63,11 @@ export interface SavedUpload {
 export async function receiveUpload(req: IncomingMessage, limit = UPLOAD_MAX_BYTES): Promise<SavedUpload> {
   const boundary = boundaryOf(req.headers['content-type']);
   if (!boundary) throw new HttpError(400, 'Ожидается форма multipart/form-data', 'bad_request');
-  const body = await readBody(req, limit);
+  const body = await readBody(
+    req,
+    limit,
+    `Файл слишком большой (больше ${Math.round(limit / 1024 / 1024)} МБ)`,
+  );
   let parts;
   try {
     parts = parseMultipart(body, boundary);
