@@ -1,4 +1,5 @@
 import { writeSync } from 'node:fs';
+import { StringDecoder } from 'node:string_decoder';
 import type { IPty } from '@lydell/node-pty';
 import {
   INPUT_HIGH_WATER_BYTES,
@@ -22,6 +23,8 @@ export class PtyInput {
   /** Write attempts in a row that found the terminal full. */
   private refusals = 0;
   private waiters: Array<() => void> = [];
+  /** Only where the library writes on its own: it takes text, and a character may span two frames. */
+  private readonly decoder = new StringDecoder('utf8');
 
   /** `fd` is the terminal's master side, opened non-blocking by the PTY library. */
   private constructor(
@@ -48,7 +51,7 @@ export class PtyInput {
   push(bytes: Buffer): void {
     if (bytes.length === 0) return;
     if (this.fd === null) {
-      this.process.write(bytes.toString('utf8'));
+      this.process.write(this.decoder.write(bytes));
       return;
     }
     this.queue.push(bytes);
