@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { MAX_ANSWER_BYTES } from '@velmori/protocol/link';
 import { prepareDataDir, writeFileAtomic } from './dataDir';
 
 export interface IceServer {
@@ -50,8 +51,10 @@ export interface RelayOptions extends Partial<RelaySecrets> {
 export interface RelayLimits {
   /** Largest forwarded envelope, bytes: a 23 MiB upload in base64 plus its JSON fits. */
   maxEnvelopeBytes: number;
-  /** Largest agent answer carried back, bytes. */
-  maxResponseBytes: number;
+  /** Largest agent answer carried back, bytes; the agent keeps to the same limit. */
+  maxAnswerBytes: number;
+  /** Forwarded calls one account may have waiting or answering at once; more are refused with 429. */
+  maxCallsInFlight: number;
   /** A forwarded call the agent has not answered by then fails, ms. */
   requestTimeoutMs: number;
   /** How long the agent has to join a stream the phone asked for, ms. */
@@ -78,7 +81,8 @@ export interface RelayLimits {
 
 export const LIMITS: RelayLimits = {
   maxEnvelopeBytes: 33 * 1024 * 1024,
-  maxResponseBytes: 96 * 1024 * 1024,
+  maxAnswerBytes: MAX_ANSWER_BYTES,
+  maxCallsInFlight: 32,
   requestTimeoutMs: 120_000,
   streamJoinTimeoutMs: 15_000,
   pairingCodeTtlMs: 10 * 60_000,

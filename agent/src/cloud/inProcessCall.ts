@@ -1,4 +1,4 @@
-import { IncomingMessage, ServerResponse, type IncomingHttpHeaders, type Server } from 'node:http';
+import { IncomingMessage, ServerResponse, type OutgoingHttpHeaders, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { Writable } from 'node:stream';
 
@@ -13,12 +13,13 @@ class LocalSocket extends Writable {
   readonly localAddress = '127.0.0.1';
   readonly localPort = 0;
 
-  constructor(private readonly take: (chunk: Buffer) => boolean) {
+  /** `take` answers false to end the connection; it calls `written` once it can take more. */
+  constructor(private readonly take: (chunk: Buffer, written: () => void) => boolean) {
     super();
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
-    done(this.take(chunk) ? null : new Error('answer refused'));
+    if (!this.take(chunk, () => done())) done(new Error('answer refused'));
   }
 
   // The server and handlers may tune their connection; there is none to tune.
@@ -42,13 +43,22 @@ export interface InProcessRequest {
   body: Buffer;
 }
 
-export type InProcessOutcome =
-  | { kind: 'answer'; status: number; headers: IncomingHttpHeaders; body: Buffer }
-  | { kind: 'aborted' }
-  | { kind: 'too_large' };
+/** Where an answer produced in-process goes, as it is produced. */
+export interface AnswerSink {
+  /** The status and headers, once the handler has sent them; false refuses the answer (the call is ended). */
+  head(status: number, headers: OutgoingHttpHeaders): boolean;
+  /**
+   * Body bytes; `written` is called once they are taken, and until then the handler is held back as
+   * by a slow connection. False ends the call.
+   */
+  data(chunk: Buffer, written: () => void): boolean;
+  /** The whole answer was taken. */
+  end(): void;
+  /** The handler or the connection broke off before the end. */
+  abort(): void;
+}
 
 const HEADER_END = Buffer.from('\r\n\r\n');
-
 /** A request message as the server's parser would have produced it; its body is pushed by the caller. */
 export function inProcessMessage(
   request: Omit<InProcessRequest, 'body'>,
@@ -69,65 +79,71 @@ export function inProcessMessage(
  * Answers one request through the server's own request handler without a network hop: the same
  * routes, credential check, errors and log line as over HTTP. The response is produced by Node's
  * real ServerResponse, so status, headers and body bytes (none for HEAD, 204 or 304) are exactly
- * those a connection would carry; only the header block is cut off the front of the bytes.
+ * those a connection would carry; only the header block is cut off the front of the bytes. The body
+ * goes to `sink` as it is written, with the sink's pace. Answers a function that ends the call.
  */
-export function callInProcess(
-  server: Server,
-  request: InProcessRequest,
-  maxBodyBytes: number,
-): Promise<InProcessOutcome> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let headerDone = false;
-    let pending: Buffer = Buffer.alloc(0);
-    let size = 0;
-    let settled = false;
-    const settle = (outcome: InProcessOutcome): void => {
-      if (settled) return;
-      settled = true;
-      resolve(outcome);
-    };
-    const take = (chunk: Buffer): boolean => {
-      if (!headerDone) {
-        pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
-        const end = pending.indexOf(HEADER_END);
-        if (end < 0) return true;
-        headerDone = true;
-        chunk = pending.subarray(end + HEADER_END.length);
-        pending = Buffer.alloc(0);
+export function callInProcess(server: Server, request: InProcessRequest, sink: AnswerSink): () => void {
+  let headerDone = false;
+  let pending: Buffer = Buffer.alloc(0);
+  let settled = false;
+  const take = (chunk: Buffer, written: () => void): boolean => {
+    if (settled) return false;
+    if (!headerDone) {
+      pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
+      const end = pending.indexOf(HEADER_END);
+      if (end < 0) {
+        written();
+        return true;
       }
-      size += chunk.length;
-      if (size > maxBodyBytes) {
-        settle({ kind: 'too_large' });
-        return false;
-      }
-      if (chunk.length > 0) chunks.push(chunk);
+      headerDone = true;
+      chunk = pending.subarray(end + HEADER_END.length);
+      pending = Buffer.alloc(0);
+      if (!sink.head(res.statusCode, res.getHeaders())) return refuse();
+    }
+    if (chunk.length === 0) {
+      written();
       return true;
-    };
+    }
+    return sink.data(chunk, written) || refuse();
+  };
+  const refuse = (): false => {
+    settled = true;
+    setImmediate(() => socket.destroy());
+    return false;
+  };
 
-    const socket = new LocalSocket(take);
-    const req = inProcessMessage(request, socket);
-    req.complete = true;
-    if (request.body.length > 0) req.push(request.body);
-    req.push(null);
-    const res = new ServerResponse(req);
-    // A body of unknown length is then written as it is, not in chunked framing.
-    res.useChunkedEncodingByDefault = false;
-    res.shouldKeepAlive = false;
-    res.assignSocket(socket as unknown as Socket);
-    res.once('finish', () => {
-      settle({
-        kind: 'answer',
-        status: res.statusCode,
-        headers: res.getHeaders() as IncomingHttpHeaders,
-        body: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size),
-      });
-      // As a closing connection would, this ends the response with its 'close' event; not from
-      // inside the write that finished it, which would fail that write's callbacks.
-      setImmediate(() => socket.destroy());
-    });
-    socket.once('error', () => settle({ kind: 'aborted' }));
-    socket.once('close', () => settle({ kind: 'aborted' }));
-    server.emit('request', req, res);
+  const socket = new LocalSocket(take);
+  const req = inProcessMessage(request, socket);
+  req.complete = true;
+  if (request.body.length > 0) req.push(request.body);
+  req.push(null);
+  const res = new ServerResponse(req);
+  // A body of unknown length is then written as it is, not in chunked framing.
+  res.useChunkedEncodingByDefault = false;
+  res.shouldKeepAlive = false;
+  res.assignSocket(socket as unknown as Socket);
+  // The server's connection handling passes a socket's 'drain' on to its response; here, that is us.
+  socket.on('drain', () => {
+    if (!res.writableEnded) res.emit('drain');
   });
+  res.once('finish', () => {
+    if (settled) return;
+    settled = true;
+    sink.end();
+    // As a closing connection would, this ends the response with its 'close' event; not from
+    // inside the write that finished it, which would fail that write's callbacks.
+    setImmediate(() => socket.destroy());
+  });
+  const broken = (): void => {
+    if (settled) return;
+    settled = true;
+    sink.abort();
+  };
+  socket.once('error', broken);
+  socket.once('close', broken);
+  server.emit('request', req, res);
+  return () => {
+    settled = true;
+    socket.destroy();
+  };
 }

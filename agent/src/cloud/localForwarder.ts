@@ -1,26 +1,19 @@
 import type { Server } from 'node:http';
 import { HttpError, isBelow, parseRequestTarget } from '@velmori/server-kit';
-import type { RequestHeader, ResponseHeader } from '@velmori/protocol/link';
-import { callInProcess } from './inProcessCall';
+import type { RequestHeader } from '@velmori/protocol/link';
+import { callInProcess, type AnswerSink } from './inProcessCall';
 
-/** Largest answer carried back over the relay, bytes (the relay refuses bigger link frames). */
-export const MAX_FORWARDED_ANSWER_BYTES = 96 * 1024 * 1024;
-
-export interface ForwardedAnswer {
-  header: Omit<ResponseHeader, 'id' | 'type'>;
-  body: Buffer;
-}
-
-function jsonAnswer(status: number, error: string, code: string): ForwardedAnswer {
-  return {
-    header: { status, content_type: 'application/json; charset=utf-8' },
-    body: Buffer.from(JSON.stringify({ error, code })),
-  };
+/** Answers a call with a JSON error of the agent's own; answers the (no-op) end of the call. */
+export function jsonAnswer(sink: AnswerSink, status: number, error: string, code: string): () => void {
+  const body = Buffer.from(JSON.stringify({ error, code }));
+  if (sink.head(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length }))
+    if (sink.data(body, () => undefined)) sink.end();
+  return () => undefined;
 }
 
 /** The answer to a call whose frame the relay sent malformed. */
-export function badFrameAnswer(problem: string): ForwardedAnswer {
-  return jsonAnswer(400, `Неверный запрос от relay: ${problem}`, 'bad_request');
+export function badFrameAnswer(sink: AnswerSink, problem: string): () => void {
+  return jsonAnswer(sink, 400, `Неверный запрос от relay: ${problem}`, 'bad_request');
 }
 
 /**
@@ -36,27 +29,19 @@ function forwardedPath(path: string): string {
   return target.rawPath;
 }
 
-function single(value: number | string | string[] | undefined): string | undefined {
-  return typeof value === 'string' ? value : Array.isArray(value) ? value.join(', ') : undefined;
-}
-
 /**
  * Answers each forwarded call through this agent's own server, in-process and with its token, so
- * every endpoint behaves the same through the relay as when called directly.
+ * every endpoint behaves the same through the relay as when called directly. The answer goes to
+ * `sink` as the handler writes it; `forward` answers a function that ends the call early.
  */
-export function localForwarder(
-  server: Server,
-  baseUrl: () => string,
-  token: () => string,
-  maxAnswerBytes = MAX_FORWARDED_ANSWER_BYTES,
-) {
-  const answer = async (header: RequestHeader, body: Buffer): Promise<ForwardedAnswer> => {
+export function localForwarder(server: Server, baseUrl: () => string, token: () => string) {
+  const answer = (header: RequestHeader, body: Buffer, sink: AnswerSink): (() => void) => {
     let path: string;
     try {
       path = forwardedPath(header.path);
     } catch (error) {
       const { status, message, code } = error as HttpError;
-      return jsonAnswer(status, message, code ?? 'bad_path');
+      return jsonAnswer(sink, status, message, code ?? 'bad_path');
     }
     const query = header.query ? new URLSearchParams(header.query).toString() : '';
     const headers: Record<string, string> = {
@@ -65,31 +50,22 @@ export function localForwarder(
       'content-length': String(body.length),
     };
     if (header.content_type) headers['content-type'] = header.content_type;
-    const outcome = await callInProcess(
+    return callInProcess(
       server,
       { method: header.method, url: `${path}${query ? `?${query}` : ''}`, headers, body },
-      maxAnswerBytes,
+      sink,
     );
-    if (outcome.kind === 'too_large')
-      return jsonAnswer(502, 'Ответ слишком большой для передачи через облако', 'too_large');
-    if (outcome.kind === 'aborted') return jsonAnswer(502, 'Агент оборвал ответ', 'agent_error');
-    const type = single(outcome.headers['content-type']);
-    const disposition = single(outcome.headers['content-disposition']);
-    return {
-      header: {
-        status: outcome.status,
-        ...(type ? { content_type: type } : {}),
-        ...(disposition ? { content_disposition: disposition } : {}),
-      },
-      body: outcome.body,
-    };
   };
 
-  // Whatever goes wrong, the call is answered: a forwarded call never ends in a rejection.
-  const forward = (header: RequestHeader, body: Buffer): Promise<ForwardedAnswer> =>
-    answer(header, body).catch((error: unknown) =>
-      jsonAnswer(500, `Ошибка агента: ${error instanceof Error ? error.message : String(error)}`, 'internal'),
-    );
+  // Whatever goes wrong, the call is answered: a forwarded call never ends without an answer.
+  const forward = (header: RequestHeader, body: Buffer, sink: AnswerSink): (() => void) => {
+    try {
+      return answer(header, body, sink);
+    } catch (error) {
+      const text = `Ошибка агента: ${error instanceof Error ? error.message : String(error)}`;
+      return jsonAnswer(sink, 500, text, 'internal');
+    }
+  };
 
   return { forward };
 }

@@ -4,7 +4,6 @@ import {
   AGENT_PATHS,
   computerAuthorization,
   decodeRequestFrame,
-  encodeFrame,
   parseRelayControl,
   type AgentControl,
   type RelayControl,
@@ -16,7 +15,8 @@ import { BACKOFF_RESET_AFTER_MS, backoffDelay } from './backoff';
 import { forgetCredentials, loadCredentials, saveCredentials, type CloudCredentials } from './credentials';
 import { linkFailureText } from './linkFailure';
 import { judgeRefusal, judgeUpgradeRefusal } from './refusal';
-import { badFrameAnswer, localForwarder } from './localForwarder';
+import { LinkAnswers } from './linkAnswers';
+import { localForwarder } from './localForwarder';
 import { openStreamBridge } from './streamBridge';
 import { socketOptions } from './socketOptions';
 
@@ -73,7 +73,7 @@ export class RelayLink {
   private lastHeard = 0;
   private connectedAt = 0;
   private code: PairingCode | undefined;
-  private readonly forwarder;
+  private readonly answers;
   private readonly listeners = new Set<(status: LinkStatus) => void>();
   /** Forwarded streams still open, ended when the agent stops. */
   private readonly streams = new Set<WebSocket>();
@@ -85,7 +85,7 @@ export class RelayLink {
     private readonly ctx: AgentContext,
     private readonly server: AgentServer,
   ) {
-    this.forwarder = localForwarder(server.server, ctx.baseUrl, ctx.apiToken);
+    this.answers = new LinkAnswers(localForwarder(server.server, ctx.baseUrl, ctx.apiToken));
     this.credentials = loadCredentials(ctx.dataDir, relayUrl);
   }
 
@@ -250,6 +250,7 @@ export class RelayLink {
       if (this.socket !== socket) return;
       this.socket = undefined;
       clearInterval(this.pingTimer);
+      this.answers.cancelAll();
       if (this.connectedAt && Date.now() - this.connectedAt > BACKOFF_RESET_AFTER_MS) this.attempt = 0;
       this.connectedAt = 0;
       this.retry(failure || 'связь с relay прервалась');
@@ -296,6 +297,12 @@ export class RelayLink {
         this.setStatus({ bound: control.bound });
         this.ctx.log.info(`cloud: ${control.bound ? 'bound to an account' : 'unbound from its account'}`);
         return;
+      case 'credit':
+        this.answers.grant(control.id, control.bytes);
+        return;
+      case 'cancel':
+        this.answers.cancel(control.id);
+        return;
       case 'open_stream': {
         const credentials = this.credentials;
         if (!credentials) return;
@@ -327,13 +334,7 @@ export class RelayLink {
     const reading = decodeRequestFrame(data);
     // A frame whose number cannot be read cannot be answered; one that can is answered with the error.
     if (!reading.ok && reading.id === undefined) return;
-    const id = reading.ok ? reading.frame.header.id : reading.id!;
-    const answered = reading.ok
-      ? this.forwarder.forward(reading.frame.header, reading.frame.body)
-      : Promise.resolve(badFrameAnswer(reading.error));
-    void answered.then(({ header, body }) => {
-      if (socket.readyState === socket.OPEN)
-        socket.send(encodeFrame({ type: 'response', id, ...header }, body));
-    });
+    if (reading.ok) this.answers.start(socket, reading.frame.header, reading.frame.body);
+    else this.answers.refuse(socket, reading.id!, reading.error);
   }
 }

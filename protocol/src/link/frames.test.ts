@@ -59,6 +59,14 @@ describe('a malformed call is refused, with its number when it can be read', () 
   });
 });
 
+test('a chunk frame carries its end and the reason it broke off', () => {
+  const frame = decodeResponseFrame(
+    encodeFrame({ type: 'chunk', id: 3, end: true, error: 'оборвал' }, Buffer.from([9])),
+  );
+  expect(frame?.header).toEqual({ type: 'chunk', id: 3, end: true, error: 'оборвал' });
+  expect(frame?.body.equals(Buffer.from([9]))).toBe(true);
+});
+
 test.each([
   ['a call instead of an answer', { type: 'request', id: 1, method: 'GET', path: '/api/x' }],
   ['a status that is text', { type: 'response', id: 1, status: '200' }],
@@ -68,6 +76,8 @@ test.each([
     { type: 'response', id: 1, status: 200, content_disposition: 'a\nb' },
   ],
   ['no number', { type: 'response', status: 200 }],
+  ['a chunk without a number', { type: 'chunk', end: true }],
+  ['a chunk whose reason is not text', { type: 'chunk', id: 1, end: true, error: 5 }],
 ])('an answer with %s is dropped', (_name, header) => {
   expect(decodeResponseFrame(rawFrame(header))).toBeUndefined();
 });
@@ -88,6 +98,10 @@ describe('control messages', () => {
     ['{"type":"open_stream","id":"s1","path":["/ws"],"query":""}', undefined],
     ['{"type":"open_stream","id":"","path":"/ws/x","query":""}', undefined],
     ['{"type":"open_stream","id":"s1","path":"/ws/x"}', undefined],
+    ['{"type":"credit","id":3,"bytes":65536}', { type: 'credit', id: 3, bytes: 65536 }],
+    ['{"type":"cancel","id":3}', { type: 'cancel', id: 3 }],
+    ['{"type":"credit","id":3,"bytes":-1}', undefined],
+    ['{"type":"cancel","id":"3"}', undefined],
     ['{"type":"reboot"}', undefined],
     ['[{"type":"bound","bound":true}]', undefined],
     ['not json', undefined],

@@ -2,22 +2,39 @@ import { parseJsonObject } from '../json';
 import {
   frameIdOf,
   readAgentControl,
+  readAnswerHeader,
   readRelayControl,
   readRequestHeader,
-  readResponseHeader,
 } from './validate';
 
 /**
  * The agent link's wire format. Control messages are JSON text frames; forwarded requests and
  * their answers are binary frames `[u32 header length][header JSON][body bytes]`, so body bytes
  * cross the link as they are, without a second base64 pass.
+ *
+ * An answer that fits the first window comes whole in one `response` frame. A larger one comes as
+ * a `response` frame with `more` and its first bytes, then `chunk` frames, the last with `end`.
+ * The link carries many calls at once, so each answer has its own flow control: the agent may
+ * send `ANSWER_WINDOW_BYTES` of body, and the relay grants more (`credit`) as the phone takes them;
+ * a phone that stops reading holds back only its own call.
  */
+
+/** Largest answer body of one forwarded call, bytes; either end fails a call that goes over, never the link. */
+export const MAX_ANSWER_BYTES = 96 * 1024 * 1024;
+/** Answer bytes the agent may send before the relay grants more, per call, bytes. */
+export const ANSWER_WINDOW_BYTES = 1024 * 1024;
+/** Largest body of one `chunk` frame, bytes. */
+export const ANSWER_CHUNK_BYTES = 256 * 1024;
 
 /** What the relay sends the agent as text. */
 export type RelayControl =
   | { type: 'welcome'; computer_id: string; bound: boolean }
   | { type: 'bound'; bound: boolean }
-  | { type: 'open_stream'; id: string; path: string; query: string };
+  | { type: 'open_stream'; id: string; path: string; query: string }
+  /** The phone took answer bytes of call `id`: the agent may send `bytes` more. */
+  | { type: 'credit'; id: number; bytes: number }
+  /** Call `id` is over on the relay's side (the phone left, or the answer broke a rule): stop it. */
+  | { type: 'cancel'; id: number };
 
 /** What the agent sends the relay as text. */
 export type AgentControl =
@@ -40,9 +57,21 @@ export interface ResponseHeader {
   status: number;
   content_type?: string;
   content_disposition?: string;
+  /** The body's length when the agent's handler declared one. */
+  content_length?: number;
+  /** The body goes on in `chunk` frames. */
+  more?: boolean;
 }
 
-export type FrameHeader = RequestHeader | ResponseHeader;
+/** More answer bytes of call `id`; the last one has `end`, and `error` when the answer broke off. */
+export interface ChunkHeader {
+  type: 'chunk';
+  id: number;
+  end?: boolean;
+  error?: string;
+}
+
+export type FrameHeader = RequestHeader | ResponseHeader | ChunkHeader;
 
 export interface Frame<H> {
   header: H;
@@ -87,10 +116,10 @@ export function decodeRequestFrame(data: Buffer): RequestFrameReading {
   return { ok: true, frame: { header, body: split.body } };
 }
 
-/** An answer as the relay reads it off the link; undefined for anything malformed (dropped). */
-export function decodeResponseFrame(data: Buffer): Frame<ResponseHeader> | undefined {
+/** An answer's head or chunk as the relay reads it off the link; undefined for anything malformed (dropped). */
+export function decodeResponseFrame(data: Buffer): Frame<ResponseHeader | ChunkHeader> | undefined {
   const split = splitFrame(data);
-  const header = split && readResponseHeader(split.header);
+  const header = split && readAnswerHeader(split.header);
   return split && header && typeof header !== 'string' ? { header, body: split.body } : undefined;
 }
 

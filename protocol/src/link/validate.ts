@@ -1,4 +1,4 @@
-import type { AgentControl, RelayControl, RequestHeader, ResponseHeader } from './frames';
+import type { AgentControl, ChunkHeader, RelayControl, RequestHeader, ResponseHeader } from './frames';
 
 /** The methods a forwarded call may use. */
 export const FORWARDED_METHODS: ReadonlySet<string> = new Set([
@@ -76,7 +76,27 @@ export function readResponseHeader(value: unknown): ResponseHeader | string {
     ...(value.content_disposition !== undefined
       ? { content_disposition: value.content_disposition as string }
       : {}),
+    ...(isFrameId(value.content_length) ? { content_length: value.content_length } : {}),
+    ...(value.more === true ? { more: true } : {}),
   };
+}
+
+/** More of an answer's body, or why it is not that. */
+export function readChunkHeader(value: unknown): ChunkHeader | string {
+  if (!isRecord(value) || value.type !== 'chunk') return 'не часть ответа';
+  if (!isFrameId(value.id)) return 'неверный номер ответа';
+  if (value.error !== undefined && typeof value.error !== 'string') return 'неверная причина';
+  return {
+    type: 'chunk',
+    id: value.id,
+    ...(value.end === true ? { end: true } : {}),
+    ...(typeof value.error === 'string' ? { error: value.error } : {}),
+  };
+}
+
+/** An answer's head or one of its chunks. */
+export function readAnswerHeader(value: unknown): ResponseHeader | ChunkHeader | string {
+  return isRecord(value) && value.type === 'chunk' ? readChunkHeader(value) : readResponseHeader(value);
 }
 
 /** A control message from the relay, or undefined for anything malformed or unknown. */
@@ -89,6 +109,12 @@ export function readRelayControl(value: unknown): RelayControl | undefined {
         : undefined;
     case 'bound':
       return typeof value.bound === 'boolean' ? { type: 'bound', bound: value.bound } : undefined;
+    case 'credit':
+      return isFrameId(value.id) && Number.isSafeInteger(value.bytes) && (value.bytes as number) > 0
+        ? { type: 'credit', id: value.id, bytes: value.bytes as number }
+        : undefined;
+    case 'cancel':
+      return isFrameId(value.id) ? { type: 'cancel', id: value.id } : undefined;
     case 'open_stream':
       return isText(value.id, MAX_ID_CHARS) &&
         value.id !== '' &&

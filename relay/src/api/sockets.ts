@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { requireClient, requireComputer, requireOwner, type RelayContext } from '../context';
 import { HttpError, isBelow, parseRequestTarget, Router, type RequestTarget } from '@velmori/server-kit';
+import { ANSWER_WINDOW_BYTES } from '@velmori/protocol/link';
 import type { Heartbeat } from '../link/heartbeat';
 import { joinStreams } from '../stream/joinStreams';
 import { acceptStream, type StreamEnd } from '../stream/streamEnd';
@@ -12,6 +13,8 @@ import { acceptStream, type StreamEnd } from '../stream/streamEnd';
 const EVENT_BACKLOG_LIMIT = 4 * 1024 * 1024;
 /** Largest frame a socket may carry, bytes. */
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+/** Largest frame of an agent's link: an answer's first window with its head, bytes. */
+const MAX_LINK_FRAME_BYTES = ANSWER_WINDOW_BYTES + 64 * 1024;
 /** Credentials and the stream's own address are not passed on to the agent's stream. */
 const RELAY_QUERY = new Set(['jwt', 'initData', 'path']);
 
@@ -42,8 +45,14 @@ export function streamTarget(url: URL): { path: string; query: string } {
 
 export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  const accept = (req: IncomingMessage, socket: Duplex, head: Buffer): Promise<WebSocket> =>
-    new Promise((resolve) => wss.handleUpgrade(req, socket, head, resolve));
+  // An agent's frames are answers of at most one window each, and small control messages.
+  const linkWss = new WebSocketServer({ noServer: true, maxPayload: MAX_LINK_FRAME_BYTES });
+  const accept = (
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    server: WebSocketServer = wss,
+  ): Promise<WebSocket> => new Promise((resolve) => server.handleUpgrade(req, socket, head, resolve));
   // Streams only pass frames on, so they are read frame by frame as they arrive (see StreamEnd).
   const streams = new Set<StreamEnd>();
   const acceptEnd = (req: IncomingMessage, socket: Duplex, head: Buffer): StreamEnd => {
@@ -55,7 +64,7 @@ export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
 
   const agentLink: Upgrade = async (req, socket, head) => {
     const computer = requireComputer(ctx, req);
-    const ws = await accept(req, socket, head);
+    const ws = await accept(req, socket, head, linkWss);
     heartbeat.watch(ws);
     ctx.hub.attach(computer.id, ws, computer.account_id !== null);
   };
@@ -139,8 +148,10 @@ export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
     },
     close(): void {
       for (const end of streams) end.terminate();
-      for (const ws of wss.clients) ws.terminate();
-      wss.close();
+      for (const server of [wss, linkWss]) {
+        for (const ws of server.clients) ws.terminate();
+        server.close();
+      }
     },
   };
 }

@@ -1,21 +1,31 @@
 import type { WebSocket } from 'ws';
 import {
+  ANSWER_WINDOW_BYTES,
   decodeResponseFrame,
   encodeFrame,
   parseAgentControl,
   type AgentControl,
+  type ChunkHeader,
   type Frame,
   type RelayControl,
   type RequestHeader,
   type ResponseHeader,
 } from '@velmori/protocol/link';
 import { RelayError } from '../http/respond';
+import { AnswerBody } from './answerBody';
 import type { StreamEnd } from '../stream/streamEnd';
 
+/** A forwarded call's answer: whole, or its head with the body still coming. */
+export type ForwardedAnswer =
+  { header: ResponseHeader; body: Buffer } | { header: ResponseHeader; stream: AnswerBody };
+
 interface PendingRequest {
-  resolve(frame: Frame<ResponseHeader>): void;
+  resolve(answer: ForwardedAnswer): void;
   reject(error: RelayError): void;
   timer: NodeJS.Timeout;
+  maxAnswerBytes: number;
+  /** Set once the head of a streamed answer has come. */
+  stream?: AnswerBody;
 }
 
 interface PendingStream {
@@ -57,35 +67,98 @@ class AgentLink {
     header: Omit<RequestHeader, 'id' | 'type'>,
     body: Buffer,
     timeoutMs: number,
-  ): Promise<Frame<ResponseHeader>> {
+    maxAnswerBytes: number,
+  ): Promise<ForwardedAnswer> {
     if (this.socket.readyState !== this.socket.OPEN) return Promise.reject(offline());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
+      // Until the head comes, and then between body frames: a silent agent, or a phone that does not
+      // read (so no credit is granted), ends the call after this long.
       const timer = setTimeout(() => {
+        const waiting = this.pending.get(id);
         this.pending.delete(id);
-        reject(new RelayError(504, 'Компьютер не ответил вовремя', 'agent_timeout'));
+        const error = new RelayError(504, 'Компьютер не ответил вовремя', 'agent_timeout');
+        if (waiting?.stream) waiting.stream.destroy(error);
+        else reject(error);
+        this.send({ type: 'cancel', id });
       }, timeoutMs);
-      this.pending.set(id, { resolve, reject, timer });
+      this.pending.set(id, { resolve, reject, timer, maxAnswerBytes });
       this.socket.send(encodeFrame({ type: 'request', id, ...header }, body));
     });
   }
 
-  answer(frame: Frame<ResponseHeader>): void {
-    const waiting = this.pending.get(frame.header.id);
+  /** A frame of an answer: its head (perhaps the whole answer), or more of its body. */
+  answer(frame: Frame<ResponseHeader | ChunkHeader>): void {
+    const id = frame.header.id;
+    const waiting = this.pending.get(id);
     if (!waiting) return;
-    this.pending.delete(frame.header.id);
+    if (frame.header.type === 'chunk') {
+      const chunk = frame.header;
+      if (!waiting.stream) return this.fail(id, waiting, badAnswer());
+      waiting.timer.refresh();
+      if (!waiting.stream.feed(frame.body)) return;
+      if (chunk.end) {
+        this.pending.delete(id);
+        clearTimeout(waiting.timer);
+        waiting.stream.finish(
+          typeof chunk.error === 'string' ? chunk.error || 'Агент оборвал ответ' : undefined,
+        );
+      }
+      return;
+    }
+    const header = frame.header;
+    if (waiting.stream) return this.fail(id, waiting, badAnswer());
+    // Only a final status can answer the phone's request: 1xx (a switch of protocols above all) cannot.
+    if (!Number.isInteger(header.status) || header.status < 200 || header.status > 599)
+      return this.fail(id, waiting, badAnswer());
+    if (frame.body.length > ANSWER_WINDOW_BYTES)
+      return this.fail(
+        id,
+        waiting,
+        new RelayError(502, 'Компьютер прислал больше, чем ему позволено', 'bad_answer'),
+      );
+    if (!header.more) {
+      this.pending.delete(id);
+      clearTimeout(waiting.timer);
+      waiting.resolve({ header, body: frame.body });
+      return;
+    }
+    waiting.timer.refresh();
+    waiting.stream = new AnswerBody(
+      frame.body,
+      waiting.maxAnswerBytes,
+      (bytes) => this.send({ type: 'credit', id, bytes }),
+      () => {
+        if (!this.pending.has(id)) return;
+        this.pending.delete(id);
+        clearTimeout(waiting.timer);
+        this.send({ type: 'cancel', id });
+      },
+    );
+    waiting.resolve({ header, stream: waiting.stream });
+  }
+
+  /** One call broke the rules: it alone ends, the link goes on. */
+  private fail(id: number, waiting: PendingRequest, error: RelayError): void {
+    this.pending.delete(id);
     clearTimeout(waiting.timer);
-    waiting.resolve(frame);
+    this.send({ type: 'cancel', id });
+    if (waiting.stream) waiting.stream.destroy(error);
+    else waiting.reject(error);
   }
 
   failAll(): void {
     for (const waiting of this.pending.values()) {
       clearTimeout(waiting.timer);
-      waiting.reject(new RelayError(502, 'Связь с компьютером прервалась', 'agent_gone'));
+      const error = new RelayError(502, 'Связь с компьютером прервалась', 'agent_gone');
+      if (waiting.stream) waiting.stream.destroy(error);
+      else waiting.reject(error);
     }
     this.pending.clear();
   }
 }
+
+const badAnswer = (): RelayError => new RelayError(502, 'Компьютер прислал неверный ответ', 'bad_answer');
 
 export interface HubHooks {
   /** The agent said who it is (platform may change between runs). */
@@ -173,11 +246,11 @@ export class AgentHub {
     computerId: string,
     header: Omit<RequestHeader, 'id' | 'type'>,
     body: Buffer,
-    timeoutMs: number,
-  ): Promise<Frame<ResponseHeader>> {
+    limits: { timeoutMs: number; maxAnswerBytes: number },
+  ): Promise<ForwardedAnswer> {
     const link = this.links.get(computerId);
     if (!link) return Promise.reject(offline());
-    return link.request(header, body, timeoutMs);
+    return link.request(header, body, limits.timeoutMs, limits.maxAnswerBytes);
   }
 
   /** Tells a connected agent something (pairing state); nothing happens when it is offline. */

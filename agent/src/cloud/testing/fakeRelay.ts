@@ -36,7 +36,7 @@ export async function startFakeRelay(): Promise<FakeRelay> {
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.on('message', (data: Buffer, isBinary: boolean) => {
         const frame = isBinary ? decodeResponseFrame(data) : undefined;
-        if (frame) answers.get(frame.header.id)?.(frame);
+        if (frame?.header.type === 'response') answers.get(frame.header.id)?.(frame as Frame<ResponseHeader>);
       });
       ws.send(JSON.stringify({ type: 'welcome', computer_id: 'pc-1', bound: false }));
       linked(ws);
