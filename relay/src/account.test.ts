@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { pair, testAgent, testRelay, until, type TestAgent, type TestRelay } from './testing/harness';
 
 let relay: TestRelay;
@@ -102,6 +102,11 @@ describe('account and computers', () => {
 
 describe('Telegram sign-in', () => {
   test('start, confirm by the admin endpoint, poll: the guest account becomes the Telegram account', async () => {
+    // A computer and guest account of its own: the sign-in changes the account for good.
+    const own = await testAgent(relay.url);
+    onTestFinished(() => own.dispose());
+    await until(async () => (await own.cloudStatus()).state === 'online');
+    const guest = await pair(relay.url, own);
     const start = await call('/v1/auth/tg/start', { method: 'POST' });
     const token = start.body.login_token as string;
     expect(start.body.deep_link).toBe(`https://t.me/velmori_bot?start=login_${token}`);

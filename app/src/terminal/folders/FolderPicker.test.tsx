@@ -107,6 +107,8 @@ describe('FolderPicker', () => {
     await screen.findByText('logs');
     fireEvent.click(screen.getByRole('button', { name: 'home' }));
     await waitFor(() => expect(calls).toContain('GET /api/files?path=%2Fhome'));
+    // The answer has arrived once the crumbs end at /home.
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'ann' })).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'cd сюда' }));
     expect(onPick).toHaveBeenCalledWith('/home');
     expect(onClose).toHaveBeenCalled();

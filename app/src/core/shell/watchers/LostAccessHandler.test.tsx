@@ -12,10 +12,13 @@ const stopEventStream = vi.hoisted(() => vi.fn());
 vi.mock('../../events', () => ({ stopEventStream }));
 
 let restore: () => void;
+// The event's throttle lasts for the process: each test starts an hour after the one before.
+let startAt = Date.parse('2030-01-01T00:00:00Z');
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-  vi.setSystemTime(new Date('2030-01-01T00:00:00Z'));
+  startAt += 3_600_000;
+  vi.setSystemTime(startAt);
   restore = setPlatform({ storage: fakeStorage(memoryStore()) });
   await loadProfile();
   stopEventStream.mockClear();

@@ -33,8 +33,7 @@ afterEach(() => {
   logInfo.mockClear();
 });
 
-async function mount(launchUrl = '') {
-  const app = fakeNativeApp(launchUrl);
+async function mount(launchUrl = '', app = fakeNativeApp(launchUrl)) {
   restore = setPlatform({ app: app.app });
   const seen: string[] = [];
   const view = render(
@@ -57,10 +56,13 @@ describe('pairing link handler', () => {
     expect(JSON.stringify(logInfo.mock.calls)).not.toContain('ABC123');
   });
 
-  // Runs after the test above: the launch address is taken once per process.
   test('a second mount (a remount in development) does not pair with the launch link again', async () => {
-    await mount(LINK);
-    expect(pairWithRelay).not.toHaveBeenCalled();
+    const { app, view } = await mount(LINK);
+    expect(pairWithRelay).toHaveBeenCalledTimes(1);
+    view.unmount();
+    restore();
+    await mount(LINK, app);
+    expect(pairWithRelay).toHaveBeenCalledTimes(1);
   });
 
   test('a link opened later that fails to pair lands on /cloud-login', async () => {

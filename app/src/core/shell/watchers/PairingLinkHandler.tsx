@@ -4,8 +4,8 @@ import { logInfo } from '../../events';
 import { platform } from '../../platform';
 import { loadConnectHooks } from '../connectHooks';
 
-// The launch address belongs to the process, not to one mount of the shell.
-let launchAddressTaken = false;
+// The launch address belongs to the running app (one per process), not to one mount of the shell.
+const launchAddressTaken = new WeakSet<object>();
 
 /** Pairs with the relay when the system opens the app with a pairing link (at launch or later). */
 export function PairingLinkHandler() {
@@ -29,8 +29,8 @@ export function PairingLinkHandler() {
       if (alive) navigate(paired ? '/' : '/cloud-login', { replace: true });
     };
     const app = platform().app;
-    if (!launchAddressTaken) {
-      launchAddressTaken = true;
+    if (!launchAddressTaken.has(app)) {
+      launchAddressTaken.add(app);
       app
         .launchUrl()
         .then(handle)
