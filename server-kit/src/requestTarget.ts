@@ -25,6 +25,11 @@ function hasDotSegment(segment: string): boolean {
 }
 
 function decodeSegment(raw: string): string {
+  // Most segments carry no escapes: the raw text has been checked for controls already.
+  if (!raw.includes('%')) {
+    if (hasDotSegment(raw)) throw badPath('Адрес не может содержать «.» и «..»');
+    return raw;
+  }
   let segment: string;
   try {
     segment = decodeURIComponent(raw);
