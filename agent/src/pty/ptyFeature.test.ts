@@ -110,6 +110,8 @@ describe('terminal stream', () => {
     ],
     ['any motion, on the normal screen', '\\033[?1003h\\033[?1006h'],
     ['old-style clicks', '\\033[?1049h\\033[?9h'],
+    ['no SGR clicks after a full reset', '\\033[?1049h\\033[?1000;1006h\\033c'],
+    ['SGR clicks after a soft reset showed the cursor', '\\033[?25l\\033[?1000;1006h\\033[!p'],
   ])(
     'a viewer joining a full-screen program gets its screen and every mode it set: %s',
     async (_what, modes) => {

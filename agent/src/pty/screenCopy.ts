@@ -52,6 +52,15 @@ export class ScreenCopy {
     };
     this.term.parser.registerCsiHandler({ prefix: '?', final: 'h' }, track(true));
     this.term.parser.registerCsiHandler({ prefix: '?', final: 'l' }, track(false));
+    // The emulator's full reset forgets the mouse encoding; its soft reset shows the cursor.
+    this.term.parser.registerEscHandler({ final: 'c' }, () => {
+      this.mouseEncoding = null;
+      return false;
+    });
+    this.term.parser.registerCsiHandler({ intermediates: '!', final: 'p' }, () => {
+      this.cursorHidden = false;
+      return false;
+    });
   }
 
   get cols(): number {
