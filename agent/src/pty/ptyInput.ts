@@ -18,6 +18,7 @@ import {
  */
 export class PtyInput {
   private queue: Buffer[] = [];
+  /** Bytes queued that the terminal has not taken yet. */
   private queued = 0;
   private retry: NodeJS.Timeout | null = null;
   /** Write attempts in a row that found the terminal full. */
@@ -36,11 +37,6 @@ export class PtyInput {
   static of(process: IPty): PtyInput {
     const fd = (process as unknown as { fd?: unknown }).fd;
     return new PtyInput(typeof fd === 'number' ? fd : null, process);
-  }
-
-  /** Bytes queued that the terminal has not taken yet. */
-  get backlog(): number {
-    return this.queued;
   }
 
   /** Whether senders should hold off until `whenRoom` calls them. */

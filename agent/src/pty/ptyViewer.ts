@@ -203,6 +203,8 @@ export class PtyViewer implements PtyListener {
   }
 
   private received(data: RawData, isBinary: boolean): void {
+    // Frames still arriving after the agent closed the stream (a frame too big) are not taken.
+    if (this.socket.readyState !== this.socket.OPEN) return;
     this.heardAt = Date.now();
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     if (bytes.length > INPUT_FRAME_MAX_BYTES) {
