@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import { request, type Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { readJsonBody } from './body';
 import { HttpError } from './httpError';
@@ -26,6 +26,9 @@ beforeEach(async () => {
   const router = new Router<Handler>();
   router.add('GET', '/echo/:name', ({ params, query }) => ({ params, q: query.get('q') }));
   router.add('POST', '/body', async ({ body }) => ({ body: (await body()) ?? null }));
+  router.add('POST', '/refuse', () => {
+    throw new HttpError(401, 'Нужен вход', 'unauthorized');
+  });
   router.add('GET', '/fail', () => {
     throw new HttpError(409, 'Уже есть', 'exists');
   });
@@ -138,6 +141,44 @@ describe('bodies', () => {
     }
     connection.destroy();
   });
+});
+
+/** Sends a large body with Node's client, which reports a reset or a write after the peer's close. */
+function sendLarge(path: string): Promise<{ status: number; body: string; error?: string }> {
+  const body = Buffer.alloc(16 * 1024 * 1024, 0x61);
+  return new Promise((resolve) => {
+    let answer: { status: number; body: string } | undefined;
+    let error: string | undefined;
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent: false,
+        headers: { 'Content-Length': body.length },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => (answer = { status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message));
+    req.on('close', () => resolve({ ...(answer ?? { status: 0, body: '' }), ...(error ? { error } : {}) }));
+    req.end(body);
+  });
+}
+
+test.each([
+  ['a refusal before the body is read', '/refuse', 401, 'unauthorized'],
+  ['a body refused by its declared length', '/body', 413, 'body_too_large'],
+])('%s reaches a client still sending as the answer, not as a reset', async (_name, path, status, code) => {
+  const answer = await sendLarge(path);
+  expect(answer.error).toBeUndefined();
+  expect(answer.status).toBe(status);
+  expect(JSON.parse(answer.body)).toMatchObject({ code });
 });
 
 describe('shutdown', () => {

@@ -32,11 +32,37 @@ function clientErrorAnswer(error: NodeJS.ErrnoException): [number, string, strin
   return [400, 'Неверный запрос', 'bad_request'];
 }
 
+/** How long the rest of a refused request's body is read and dropped before its connection is cut, ms. */
+const LINGER_MS = 10_000;
+
+/**
+ * A refusal given before the request's body was read (413 by its declared length, 401) ends the
+ * connection, but not at once: a socket closed with unread bytes arriving is reset by the kernel,
+ * and a client still sending its body then gets EPIPE or a reset instead of the answer. So the
+ * answer and the end of the connection are sent, and what the client still sends is read and
+ * dropped until it stops, for at most `LINGER_MS`.
+ */
+function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Connection', 'close');
+  const socket = req.socket;
+  // A body reader that stopped at its limit paused the request; without a reader its bytes are dropped.
+  req.removeAllListeners('data');
+  req.resume();
+  res.once('finish', () => {
+    // Node ends the connection after such an answer and destroys it once the end is written.
+    socket.removeListener('finish', socket.destroy);
+    const cut = setTimeout(() => socket.destroy(), LINGER_MS);
+    cut.unref();
+    socket.once('close', () => clearTimeout(cut));
+    socket.once('end', () => socket.destroy());
+  });
+}
+
 /**
  * An HTTP server whose every failure is a JSON answer: a request target that does not read
  * (`parseRequestTarget`), a request line the parser refuses, an `HttpError` from a handler, and any
- * other failure as 500. An answer given before the body was read closes the connection, so the
- * rest of an oversized or refused body is never waited for.
+ * other failure as 500. An answer given before the body was read closes the connection once the
+ * client has stopped sending (see `closeAfterAnswer`), so the rest of a refused body is not kept.
  */
 export function createJsonServer(options: JsonServerOptions): Server {
   const server = createServer((req, res) => {
@@ -47,7 +73,7 @@ export function createJsonServer(options: JsonServerOptions): Server {
     const answer = async (): Promise<void> => options.handle(req, res, parseRequestTarget(req.url));
     answer().catch((error: unknown) => {
       const failure = failureOf(error, req, options);
-      if (!req.complete) res.setHeader('Connection', 'close');
+      if (!req.complete) closeAfterAnswer(req, res);
       sendError(res, failure.status, failure.message, failure.code);
     });
   });
