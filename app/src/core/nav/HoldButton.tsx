@@ -1,7 +1,15 @@
-import { useEffect, useRef, useState, type ButtonHTMLAttributes, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ButtonHTMLAttributes,
+  type CSSProperties,
+  type PointerEvent,
+} from 'react';
 import { haptic, hapticSuccess } from '../shell/haptics';
 import { uiText } from '../strings';
 import { useLatest } from '../ui/useLatest';
+import { isInside } from './holdArea';
 import type { ButtonVariant } from '../ui/Button';
 import '../ui/button.css';
 import './holdButton.css';
@@ -50,6 +58,12 @@ export function HoldButton({
     }, holdMs);
   };
 
+  // Leave events do not come during a touch press; sliding off is seen on the move instead.
+  const move = (event: PointerEvent<HTMLButtonElement>) => {
+    if (timer.current === null) return;
+    if (!isInside(event.currentTarget.getBoundingClientRect(), event.clientX, event.clientY)) cancel();
+  };
+
   const classes = ['btn', `btn-${variant}`, 'hold-btn', holding && 'hold-active', className].filter(Boolean);
   return (
     <button
@@ -59,6 +73,7 @@ export function HoldButton({
       className={classes.join(' ')}
       style={{ ...style, '--hold-ms': `${holdMs}ms` } as CSSProperties}
       onPointerDown={start}
+      onPointerMove={move}
       onPointerUp={cancel}
       onPointerLeave={cancel}
       onPointerCancel={cancel}
