@@ -46,8 +46,8 @@ describe('connectDirect', () => {
     await expect(connectDirect(address, 'good token ')).resolves.toEqual({ ok: true, url: agent.url });
     expect(agent.seen[0].url).toBe('/api/system/stats');
     expect(connectionMode()).toBe('self_hosted');
-    // The token is stored exactly as typed (the header itself drops outer blanks on the wire).
-    expect(currentProfile()).toMatchObject({ mode: 'self_hosted', url: agent.url, token: 'good token ' });
+    // Stored without the pasted blank: the streams send it in the query, which keeps blanks.
+    expect(currentProfile()).toMatchObject({ mode: 'self_hosted', url: agent.url, token: 'good token' });
     expect(openStreamForNewConnection).toHaveBeenCalledTimes(1);
   });
 

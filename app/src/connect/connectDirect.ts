@@ -1,6 +1,6 @@
 import { ApiError } from '@zantiro/shared';
 import { probeAgent } from '../core/api';
-import { normalizeServerUrl, saveProfile, validateServerUrl } from '../core/profile';
+import { normalizeServerUrl, saveProfile, trimCredential, validateServerUrl } from '../core/profile';
 import { openStreamForNewConnection } from './eventStream';
 
 export type DirectResult = { ok: true; url: string } | { ok: false; message: string };
@@ -38,13 +38,14 @@ async function checkAgent(url: string, token: string, timeoutMs: number): Promis
 
 /**
  * The connect step of the direct login: checks the address, asks the agent with the token (used as
- * typed), and only on success saves the `self_hosted` profile and opens the event stream.
+ * trimmed), and only on success saves the `self_hosted` profile and opens the event stream.
  */
 export async function connectDirect(
   address: string,
-  token: string,
+  typedToken: string,
   timeoutMs: number = DIRECT_CHECK_TIMEOUT_MS,
 ): Promise<DirectResult> {
+  const token = trimCredential(typedToken);
   let url: string;
   try {
     url = normalizeServerUrl(address);

@@ -1,3 +1,5 @@
+import { trimCredential } from '../core/profile';
+
 /** What a direct connection code carries: the agent's address and its API token. */
 export interface ConnectionCode {
   url: string;
@@ -20,6 +22,11 @@ function decodeBase64Text(text: string): string | null {
   }
 }
 
+function codeParts(url: string, token: string): ConnectionCode | null {
+  const parts = { url: url.trim(), token: trimCredential(token) };
+  return parts.url && parts.token ? parts : null;
+}
+
 /**
  * Reads a direct connection code: `zantiro://pair?url=…&token=…`, or base64 of `url|token`
  * (further `|` parts are ignored). Anything else is null.
@@ -29,15 +36,13 @@ export function parseConnectionCode(text: string): ConnectionCode | null {
   if (code.startsWith(LINK_PREFIX)) {
     try {
       const query = new URLSearchParams(code.slice(LINK_PREFIX.length));
-      const url = query.get('url') ?? '';
-      const token = query.get('token') ?? '';
-      return url && token ? { url, token } : null;
+      return codeParts(query.get('url') ?? '', query.get('token') ?? '');
     } catch {
       return null;
     }
   }
   const decoded = decodeBase64Text(code);
   if (decoded === null) return null;
-  const [url, token] = decoded.split('|');
-  return url && token ? { url, token } : null;
+  const [url = '', token = ''] = decoded.split('|');
+  return codeParts(url, token);
 }

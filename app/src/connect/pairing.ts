@@ -1,7 +1,7 @@
 import { ApiError } from '@zantiro/shared';
 import { relayCall, type RelayAnswer } from '../core/api';
 import { logInfo } from '../core/events';
-import { saveProfile } from '../core/profile';
+import { saveProfile, trimCredential } from '../core/profile';
 import { openStreamForNewConnection } from './eventStream';
 import { accountHeader, checkRelayBase, NO_RELAY_ANSWER, parseIsoTime, trimRelayBase } from './relayAddress';
 
@@ -14,7 +14,7 @@ export interface PairingAnswer {
 
 /** Pairing codes are compared in upper case; blanks around them do not count. */
 export function normalizePairingCode(code: string): string {
-  return code.trim().toUpperCase();
+  return trimCredential(code).toUpperCase();
 }
 
 function isPairingAnswer(body: unknown): body is PairingAnswer {

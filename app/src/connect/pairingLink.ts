@@ -1,3 +1,5 @@
+import { trimCredential } from '../core/profile';
+
 /** A cloud pairing link: the relay to pair with and the code the computer shows. */
 export interface PairingLink {
   relay: string;
@@ -15,6 +17,11 @@ function searchParam(text: string, name: string): string {
   }
 }
 
+function linkParts(relay: string, code: string): PairingLink | null {
+  const link = { relay: relay.trim(), code: trimCredential(code) };
+  return link.relay && link.code ? link : null;
+}
+
 /**
  * Finds `relay` and `code` in any text that mentions `pair`: first as the query of an absolute URL
  * (`zantiro://pair?…`, an `https` page), then by searching the raw text, so a link inside a sentence
@@ -24,13 +31,10 @@ export function parsePairingLink(text: string): PairingLink | null {
   if (!text || !text.includes('pair')) return null;
   try {
     const query = new URL(text.trim()).searchParams;
-    const relay = query.get('relay') ?? '';
-    const code = query.get('code') ?? '';
-    if (relay && code) return { relay, code };
+    const link = linkParts(query.get('relay') ?? '', query.get('code') ?? '');
+    if (link) return link;
   } catch {
     // Not a URL: the text search below may still find the parameters.
   }
-  const relay = searchParam(text, 'relay');
-  const code = searchParam(text, 'code');
-  return relay && code ? { relay, code } : null;
+  return linkParts(searchParam(text, 'relay'), searchParam(text, 'code'));
 }

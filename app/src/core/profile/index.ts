@@ -21,6 +21,7 @@ export {
   serverUrl,
 } from './mode';
 export { localToken } from './localToken';
+export { trimCredential } from './credential';
 export {
   accountAuthorization,
   authQuery,

@@ -1,4 +1,5 @@
 import { secureStore } from '../platform';
+import { trimCredential } from './credential';
 import { pageLocation } from './page';
 import { persist } from './slot';
 import { LOCAL_TOKEN_KEY } from './types';
@@ -8,7 +9,7 @@ let stored = '';
 /** Reads the stored local token into memory (start-up, before the first `localToken()`). */
 export async function loadLocalToken(): Promise<void> {
   try {
-    stored = (await secureStore.get(LOCAL_TOKEN_KEY)) ?? '';
+    stored = trimCredential((await secureStore.get(LOCAL_TOKEN_KEY)) ?? '');
   } catch {
     stored = '';
   }
@@ -19,12 +20,13 @@ function takeTokenFromAddress(): void {
   const location = pageLocation();
   if (!location) return;
   const url = new URL(location.href);
-  const token = url.searchParams.get('token');
+  if (!url.searchParams.has('token')) return;
+  const token = trimCredential(url.searchParams.get('token') ?? '');
+  url.searchParams.delete('token');
+  window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
   if (!token) return;
   stored = token;
   persist(() => secureStore.set(LOCAL_TOKEN_KEY, token));
-  url.searchParams.delete('token');
-  window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
 }
 
 /** `token:<t>` for the token the agent handed to the page, or empty text. */

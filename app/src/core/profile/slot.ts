@@ -1,4 +1,5 @@
 import { secureStore } from '../platform';
+import { trimCredential } from './credential';
 import { normalizeServerUrl, validateServerUrl } from './serverUrl';
 import { PROFILE_KEY, type ConnectionProfile } from './types';
 
@@ -6,6 +7,7 @@ let slot: ConnectionProfile | undefined;
 let writes: Promise<void> = Promise.resolve();
 
 const TEXT_FIELDS = ['url', 'token', 'relayBase', 'jwt', 'selectedDeviceId'] as const;
+const CREDENTIAL_FIELDS = ['token', 'jwt'] as const;
 
 /** Keeps only the known fields with the right types; anything else is no profile. */
 export function parseProfile(text: string | null): ConnectionProfile | undefined {
@@ -22,6 +24,11 @@ export function parseProfile(text: string | null): ConnectionProfile | undefined
   if (record.mode === 'self_hosted' || record.mode === 'cloud') profile.mode = record.mode;
   for (const field of TEXT_FIELDS) {
     if (typeof record[field] === 'string') profile[field] = record[field];
+  }
+  // Profiles saved before tokens were trimmed on entry may still carry the blanks.
+  for (const field of CREDENTIAL_FIELDS) {
+    const value = profile[field];
+    if (value !== undefined) profile[field] = trimCredential(value);
   }
   if (typeof record.jwtExpiresAt === 'number' && Number.isFinite(record.jwtExpiresAt)) {
     profile.jwtExpiresAt = record.jwtExpiresAt;
