@@ -10,6 +10,7 @@ import {
   presetRelay,
   storedProfile,
   toasts,
+  toastsOverButtons,
 } from './support/connectFixtures';
 import type { TestAgent as SiteAgent } from './support/servers';
 
@@ -101,6 +102,33 @@ describe('cloud pairing by code', () => {
       .poll(() => toasts(page).allInnerTexts())
       .toContain('Введите код подключения, показанный на ПК');
     expect(sent.filter((url) => url.startsWith(relay.url))).toEqual([]);
+    await page.context().close();
+  });
+
+  test('failures stack as toasts that cover none of the main buttons; the same one again is not repeated', async () => {
+    const page = await freshPage();
+    await openCodeSection(page);
+    const connect = page.getByRole('button', { name: 'Подключиться по коду' });
+    await page.getByLabel('Код с экрана компьютера').fill('AB-CD');
+    await connect.click();
+    await connect.click();
+    await page.getByLabel('Код с экрана компьютера').fill('ZZZZ-9999');
+    await page.getByLabel('Адрес relay-сервера').fill('not an address');
+    await connect.click();
+    await page.getByLabel('Адрес relay-сервера').fill('http://8.8.8.8:8787');
+    await connect.click();
+    await expect.poll(() => toasts(page).count()).toBe(3);
+    expect(await toasts(page).allInnerTexts()).toEqual([
+      'Введите код подключения, показанный на ПК',
+      'Неверный адрес сервера',
+      'HTTP разрешён только для локальной сети. Для публичного адреса используйте HTTPS.',
+    ]);
+    // Wait for the entry animations to end: the boxes are then where they stay.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.toast')].every((t) => t.getAnimations().length === 0),
+    );
+    const MAIN = ['Войти через Telegram', 'Сканировать QR', 'Подключиться по коду'];
+    expect(await toastsOverButtons(page, MAIN)).toEqual([]);
     await page.context().close();
   });
 });

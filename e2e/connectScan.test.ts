@@ -5,7 +5,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testRelay, type TestAgent, type TestRelay } from '../relay/src/testing/harness';
 import { launchBrowser, phoneContext } from './support/browser';
-import { onlineComputer, startSite, path, preText, storedProfile, toasts } from './support/connectFixtures';
+import {
+  onlineComputer,
+  startSite,
+  path,
+  preText,
+  storedProfile,
+  toasts,
+  toastsOverButtons,
+} from './support/connectFixtures';
 import { writeQrVideo } from './support/qrVideo';
 import type { TestAgent as SiteAgent } from './support/servers';
 
@@ -122,6 +130,9 @@ describe('QR scan in the browser', () => {
     // Generous above: a loaded machine may run the page's timer late, never early.
     expect(resumed.at - hints[failed].at).toBeLessThan(8000);
     expect(hints.slice(failed + 1).map((h) => h.text)).toContain(CONNECTING);
+    // Read and refused twice, the code leaves one toast, and it hides neither way out of the screen.
+    expect(await toasts(page).allInnerTexts()).toEqual([EXPIRED]);
+    expect(await toastsOverButtons(page, ['Ввести код вручную', '← Назад'])).toEqual([]);
     expect(path(page)).toBe('/scan');
     expect(await storedProfile(page)).toBeNull();
   });

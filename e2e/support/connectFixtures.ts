@@ -110,3 +110,20 @@ export async function onlineComputer(relayUrl: string): Promise<TestAgent> {
   await until(async () => (await pc.cloudStatus()).state === 'online');
   return pc;
 }
+
+/** Every on-screen toast whose box overlaps one of the buttons with these names, as `toast / button`. */
+export async function toastsOverButtons(page: Page, names: readonly (string | RegExp)[]): Promise<string[]> {
+  const covered: string[] = [];
+  for (const toast of await page.locator('.toast').all()) {
+    const t = await toast.boundingBox();
+    if (!t) continue;
+    for (const name of names) {
+      const b = await page.getByRole('button', { name }).boundingBox();
+      if (!b) continue;
+      const overlaps =
+        t.x < b.x + b.width && b.x < t.x + t.width && t.y < b.y + b.height && b.y < t.y + t.height;
+      if (overlaps) covered.push(`${await toast.innerText()} / ${String(name)}`);
+    }
+  }
+  return covered;
+}

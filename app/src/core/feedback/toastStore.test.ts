@@ -48,13 +48,42 @@ describe('toasts', () => {
     expect(messages()).toEqual([]);
   });
 
-  test('kinds, ascending ids and no de-duplication', () => {
+  test('kinds and ascending ids; the same text of another kind is a toast of its own', () => {
     toast('a');
     toastSuccess('a');
     toastError('b');
     expect(seen.map((t) => t.kind)).toEqual(['info', 'success', 'error']);
     expect(seen[1]!.id).toBe(seen[0]!.id + 1);
     expect(seen[2]!.id).toBe(seen[1]!.id + 1);
+  });
+
+  test.each([
+    { when: 'while it shows', between: () => vi.advanceTimersByTime(2799), shown: ['refused'] },
+    {
+      when: 'once its exit began',
+      between: () => vi.advanceTimersByTime(2800),
+      shown: ['refused', 'refused'],
+    },
+    {
+      when: 'after a tap took it away',
+      between: () => dismissToast(seen[0]!.id),
+      shown: ['refused', 'refused'],
+    },
+    { when: 'after it is gone', between: () => vi.advanceTimersByTime(3050), shown: ['refused'] },
+  ])('the same error again $when', ({ between, shown }) => {
+    toastError('refused');
+    between();
+    toastError('refused');
+    expect(messages()).toEqual(shown);
+    expect(seen.at(-1)!.leaving).toBe(false);
+  });
+
+  test('a repeat does not stretch the showing toast: it leaves 2800 ms after it came', () => {
+    toastError('refused');
+    vi.advanceTimersByTime(2000);
+    toastError('refused');
+    vi.advanceTimersByTime(800);
+    expect(seen.map((t) => t.leaving)).toEqual([true]);
   });
 
   test('a tap dismisses with the exit animation and the auto timer no longer fires', () => {

@@ -34,8 +34,13 @@ function cancelTimer(id: number): void {
   timers.delete(id);
 }
 
+/**
+ * Shows a toast. The same text of the same kind while it still shows is not shown twice: a screen
+ * that meets the same failure again (a scan re-reading a refused code) would otherwise stack copies.
+ */
 export function toast(message: string, kind: ToastKind = 'info'): void {
   if (providers === 0) return;
+  if (toasts.some((t) => !t.leaving && t.message === message && t.kind === kind)) return;
   const id = nextId++;
   let next = [...toasts, { id, message, kind, leaving: false }];
   while (next.length > TOAST_LIMIT) {
