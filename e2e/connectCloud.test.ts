@@ -212,6 +212,28 @@ describe('computer list', () => {
     await pc.dispose();
   });
 
+  test('with the connection banner shown the list fills the screen exactly and its footer is in view', async () => {
+    const pc = await onlineComputer(relay.url);
+    const page = await freshPage();
+    await pairByCode(page, pc);
+    // The chosen computer goes away: the event stream cannot open and the banner says so.
+    await pc.stop();
+    await page.goto(`${site.url}/devices`);
+    await page.locator('.conn-banner').waitFor();
+    await page.locator('.devices-account').waitFor();
+    const layout = await page.evaluate(() => ({
+      page: document.documentElement.scrollHeight,
+      viewport: window.innerHeight,
+      footer: document.querySelector('.devices-account')!.getBoundingClientRect().bottom,
+      banner: document.querySelector('.conn-banner')!.getBoundingClientRect().height,
+    }));
+    expect(layout.banner).toBeGreaterThan(0);
+    expect(layout.page).toBe(layout.viewport);
+    expect(layout.footer).toBeLessThanOrEqual(layout.viewport);
+    await page.context().close();
+    await pc.dispose();
+  });
+
   test('two computers: online state, rename, unpair, choose; losing the chosen one leads to /cloud-login', async () => {
     const page = await freshPage();
     await pairByCode(page, pcA);
