@@ -38,13 +38,18 @@ export class AnswerSender implements AnswerSink {
   private done = false;
   private pumping = false;
 
+  private readonly maxBytes: number;
+  private readonly onDone: () => void;
+
   constructor(
     private readonly id: number,
     private readonly send: (frame: Buffer) => void,
-    private readonly maxBytes = MAX_ANSWER_BYTES,
-    /** Called once the answer is over, sent or not. */
-    private readonly onDone: () => void = () => undefined,
-  ) {}
+    /** `onDone` is called once the answer is over, sent or not. */
+    options: { maxBytes?: number; onDone?: () => void } = {},
+  ) {
+    this.maxBytes = options.maxBytes ?? MAX_ANSWER_BYTES;
+    this.onDone = options.onDone ?? (() => undefined);
+  }
 
   head(status: number, headers: OutgoingHttpHeaders): boolean {
     const declared = Number(single(headers['content-length']) ?? NaN);

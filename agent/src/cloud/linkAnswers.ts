@@ -12,10 +12,7 @@ interface Running {
 export class LinkAnswers {
   private readonly running = new Map<number, Running>();
 
-  constructor(
-    private readonly forwarder: ReturnType<typeof localForwarder>,
-    private readonly maxBytes?: number,
-  ) {}
+  constructor(private readonly forwarder: ReturnType<typeof localForwarder>) {}
 
   start(socket: WebSocket, header: RequestHeader, body: Buffer): void {
     const sender = this.sender(socket, header.id);
@@ -40,8 +37,7 @@ export class LinkAnswers {
       (frame) => {
         if (socket.readyState === socket.OPEN) socket.send(frame);
       },
-      this.maxBytes,
-      () => this.running.delete(id),
+      { onDone: () => this.running.delete(id) },
     );
   }
 

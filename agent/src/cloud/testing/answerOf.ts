@@ -37,7 +37,7 @@ export function answerOf(run: (sender: AnswerSender) => void, maxBytes?: number)
         }
         if (frame.body.length > 0) setImmediate(() => sender.grant(frame.body.length));
       },
-      maxBytes,
+      { maxBytes },
     );
     run(sender);
   });
