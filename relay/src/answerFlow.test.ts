@@ -93,6 +93,15 @@ test('phones that do not read hold back only their own calls, the relay buffers 
   for (const result of results) expect(result).toMatchObject({ bytes: SIZE, whole: true });
 });
 
+test('a phone that leaves in the middle of an answer stops its handler on the computer', async () => {
+  const paired = await pairedAgent();
+  const slow = await call(paired, streamCall(60 * MiB));
+  await until(() => progress[0]?.waiting === true);
+  slow.destroy();
+  await until(() => progress[0]!.cut);
+  expect(progress[0]!.produced).toBeLessThan(60 * MiB);
+});
+
 test('an account with its limit of calls in flight is refused more with 429 until one ends', async () => {
   const paired = await pairedAgent({ maxCallsInFlight: 2 });
   const held = await Promise.all([call(paired, streamCall(40 * MiB)), call(paired, streamCall(40 * MiB))]);

@@ -6,6 +6,8 @@ export interface StreamProgress {
   size: number;
   produced: number;
   waiting: boolean;
+  /** The connection went before the whole answer was written. */
+  cut: boolean;
 }
 
 /** Bytes whose values follow their offset, so a lost, doubled or moved byte shows. */
@@ -21,8 +23,14 @@ export function pattern(offset: number, length: number): Buffer {
  */
 export function streamingRoute(calls: StreamProgress[]): Handler {
   return ({ res, query }) => {
-    const record: StreamProgress = { size: Number(query.get('size')), produced: 0, waiting: false };
+    const record: StreamProgress = {
+      size: Number(query.get('size')),
+      produced: 0,
+      waiting: false,
+      cut: false,
+    };
     calls.push(record);
+    res.once('close', () => (record.cut = !res.writableFinished));
     res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
     const more = (): void => {
       record.waiting = false;
