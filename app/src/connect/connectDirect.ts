@@ -1,5 +1,6 @@
 import { ApiError } from '@zantiro/shared';
 import { probeAgent } from '../core/api';
+import { uiText } from '../core/strings';
 import { normalizeServerUrl, saveProfile, trimCredential, validateServerUrl } from '../core/profile';
 import { openStreamForNewConnection } from './eventStream';
 
@@ -9,20 +10,20 @@ export type DirectResult = { ok: true; url: string } | { ok: false; message: str
 export const DIRECT_CHECK_TIMEOUT_MS = 10000;
 
 export const DIRECT_TEXTS = {
-  badAddress: 'Неверный адрес сервера',
-  missing: 'Заполните все поля',
-  plainHttp: 'HTTP разрешён только для локальной сети. Для публичного адреса используйте HTTPS.',
-  badToken: 'Неверный токен',
-  forbidden: 'Доступ запрещён',
-  timeout: 'Сервер не отвечает. Проверьте, что Velmori запущен и телефон в той же Wi-Fi сети.',
-  unreachable: 'Не удалось подключиться. Проверьте адрес и что телефон в одной сети с ПК.',
-  generic: 'Ошибка подключения',
+  badAddress: uiText('login.badAddress'),
+  missing: uiText('login.missing'),
+  plainHttp: uiText('login.plainHttp'),
+  badToken: uiText('login.badToken'),
+  forbidden: uiText('login.forbidden'),
+  timeout: uiText('login.timeout'),
+  unreachable: uiText('login.unreachable'),
+  generic: uiText('login.failed'),
 } as const;
 
 function statusMessage(status: number): string {
   if (status === 401) return DIRECT_TEXTS.badToken;
   if (status === 403) return DIRECT_TEXTS.forbidden;
-  return `Ошибка сервера: ${status}`;
+  return uiText('login.serverError', { n: status });
 }
 
 /** Asks the agent for its stats with the token; answers the HTTP status or a failure text. */

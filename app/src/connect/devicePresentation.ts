@@ -1,4 +1,5 @@
 import type { CloudAccount, CloudDevice } from '../core/api';
+import { uiText } from '../core/strings';
 import { formatLastSeen } from './formatLastSeen';
 
 const PLATFORM_GLYPHS: Record<string, string> = { windows: '🪟', linux: '🐧', darwin: '🍎' };
@@ -10,8 +11,8 @@ export function platformGlyph(platform: string): string {
 /** The second line of a computer's card. */
 export function deviceStatusLine(device: CloudDevice, now: number = Date.now()): string {
   return device.online
-    ? 'в сети · нажмите, чтобы открыть'
-    : `не в сети · был ${formatLastSeen(device.last_seen_at, now)}`;
+    ? uiText('devices.online')
+    : uiText('devices.offline', { value: formatLastSeen(device.last_seen_at, now) });
 }
 
 /** An account without Telegram, as made by pairing with a code. */
@@ -29,11 +30,11 @@ export function accountInitial(account: CloudAccount): string {
 }
 
 export function accountTitle(account: CloudAccount): string {
-  if (isGuest(account)) return 'Гость';
+  if (isGuest(account)) return uiText('devices.guestTitle');
   if (account.username) return `@${account.username}`;
   return account.first_name || 'Telegram';
 }
 
 export function accountSubtitle(account: CloudAccount): string {
-  return isGuest(account) ? 'Анонимный аккаунт' : 'Вход через Telegram';
+  return isGuest(account) ? uiText('devices.guestAccount') : uiText('devices.telegramAccount');
 }

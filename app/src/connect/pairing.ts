@@ -2,6 +2,7 @@ import { ApiError } from '@zantiro/shared';
 import { relayCall, type RelayAnswer } from '../core/api';
 import { logInfo } from '../core/events';
 import { saveProfile, trimCredential } from '../core/profile';
+import { uiText } from '../core/strings';
 import { openStreamForNewConnection } from './eventStream';
 import { accountHeader, checkRelayBase, NO_RELAY_ANSWER, parseIsoTime, trimRelayBase } from './relayAddress';
 
@@ -49,7 +50,7 @@ export async function confirmPairingCode(relayBase: string, code: string): Promi
   logInfo('http:confirm-native', { status: answer.status });
   const { body } = answer;
   // Saving a pairing without a token or a computer would leave the client half connected.
-  if (!isPairingAnswer(body)) throw new ApiError('Сервер не прислал данные подключения');
+  if (!isPairingAnswer(body)) throw new ApiError(uiText('signin.noPairingData'));
   return body;
 }
 

@@ -1,11 +1,11 @@
 import { ApiError } from '@zantiro/shared';
 import { cloudJwt, isPrivateHost, relayBaseUrl } from '../core/profile';
+import { uiText } from '../core/strings';
 
-export const PLAIN_HTTP_REFUSED =
-  'HTTP разрешён только для локальной сети. Для публичного адреса используйте HTTPS.';
-export const BAD_RELAY_ADDRESS = 'Неверный адрес сервера';
+export const PLAIN_HTTP_REFUSED = uiText('login.plainHttp');
+export const BAD_RELAY_ADDRESS = uiText('login.badAddress');
 /** No answer came from a relay at all. */
-export const NO_RELAY_ANSWER = 'Нет связи с сервером.';
+export const NO_RELAY_ANSWER = uiText('signin.noRelayAnswer');
 
 /** A relay base as typed or read from a link: trimmed, without trailing `/`. */
 export function trimRelayBase(text: string): string {

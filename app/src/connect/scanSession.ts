@@ -1,5 +1,6 @@
 import { errorText } from '@zantiro/shared';
 import { parsePairingLink, type PairingLink } from './pairingLink';
+import { uiText } from '../core/strings';
 
 export type ScanPhase = 'scanning' | 'connecting' | 'error';
 
@@ -12,7 +13,7 @@ export interface ScanState {
 /** After a failed pairing the error stays this long before scanning resumes, ms. */
 export const SCAN_RETRY_MS = 4000;
 
-export const CAMERA_DENIED = 'Нет доступа к камере. Разрешите камеру в настройках или введите код вручную.';
+export const CAMERA_DENIED = uiText('scan.cameraDenied');
 
 export interface ScanSessionDeps {
   /** Confirms the link's code and saves the pairing. */

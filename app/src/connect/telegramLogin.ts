@@ -3,6 +3,7 @@ import { relayCall, type RelayAnswer } from '../core/api';
 import { logInfo } from '../core/events';
 import { openTelegramLink } from '../core/platform';
 import { relayBaseUrl, saveProfile } from '../core/profile';
+import { uiText } from '../core/strings';
 import { leaveEntryScreen } from './entryAddress';
 import { LOGIN_WINDOW_MS, runPollLoop, type LoginResult, type PollAnswer } from './loginPoll';
 import { accountHeader, checkRelayBase, NO_RELAY_ANSWER, parseIsoTime, trimRelayBase } from './relayAddress';
@@ -17,7 +18,7 @@ export interface RunningTelegramLogin {
   cancel(): void;
 }
 
-const START_FAILED = 'Не удалось начать вход через Telegram';
+const START_FAILED = uiText('signin.startFailed');
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -2,10 +2,11 @@ import { errorText } from '@zantiro/shared';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toastError } from '../core/feedback';
 import { useLatest } from '../core/ui';
+import { uiText } from '../core/strings';
 import type { LoginResult } from './loginPoll';
 import { startTelegramLogin, type RunningTelegramLogin } from './telegramLogin';
 
-export const LOGIN_TIMED_OUT = 'Время на вход вышло. Попробуйте ещё раз.';
+export const LOGIN_TIMED_OUT = uiText('signin.timedOut');
 
 /**
  * A Telegram sign-in started from a screen: busy while it runs, the time-out toast on expiry, the

@@ -48,11 +48,16 @@ describe('string keys used in the app', () => {
 const COMMENT = /\/\*[\s\S]*?\*\/|(^|[^:'"`])\/\/.*$/gm;
 const CYRILLIC_LINE = /^.*[А-Яа-яЁё].*$/gm;
 
+// Every component, and every module of a screen folder (their failure texts reach the user too).
+const SCREEN_FOLDERS = ['connect', 'terminal', 'remote', 'files', 'agents', 'system'];
+
 function cyrillicInComponents(): string[] {
   const found: string[] = [];
   for (const entry of readdirSync(SRC, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !entry.name.endsWith('.tsx') || entry.name.includes('.test.')) continue;
+    if (!entry.isFile() || !/\.tsx?$/.test(entry.name) || entry.name.includes('.test.')) continue;
     const file = join(entry.parentPath, entry.name);
+    const folder = relative(SRC, file).split(/[\\/]/)[0];
+    if (!entry.name.endsWith('.tsx') && !SCREEN_FOLDERS.includes(folder)) continue;
     const code = readFileSync(file, 'utf8').replace(COMMENT, (comment) => comment.replace(/[^\n]/g, ' '));
     for (const match of code.matchAll(CYRILLIC_LINE)) {
       const line = code.slice(0, match.index).split('\n').length;
@@ -62,6 +67,6 @@ function cyrillicInComponents(): string[] {
   return found;
 }
 
-test('no component holds a Russian text of its own', () => {
+test('no component or screen module holds a Russian text of its own', () => {
   expect(cyrillicInComponents()).toEqual([]);
 });

@@ -1,5 +1,14 @@
 /** The connection screens: direct login, cloud sign-in, QR scan, the computer list. */
 export const connectTexts = {
+  'login.badAddress': 'Неверный адрес сервера',
+  'login.missing': 'Заполните все поля',
+  'login.plainHttp': 'HTTP разрешён только для локальной сети. Для публичного адреса используйте HTTPS.',
+  'login.badToken': 'Неверный токен',
+  'login.forbidden': 'Доступ запрещён',
+  'login.timeout': 'Сервер не отвечает. Проверьте, что Velmori запущен и телефон в той же Wi-Fi сети.',
+  'login.unreachable': 'Не удалось подключиться. Проверьте адрес и что телефон в одной сети с ПК.',
+  'login.failed': 'Ошибка подключения',
+  'login.serverError': 'Ошибка сервера: {n}',
   'login.tab.code': 'По коду',
   'login.tab.manual': 'Адрес и токен',
   'login.badCode':
@@ -26,6 +35,10 @@ export const connectTexts = {
     'Покажет панель Velmori на ПК → «Зайти с другого компьютера» (адрес содержит ключ), либо config.json — поле api_token',
   'login.toCloud': 'Компьютер далеко? Подключиться через облако',
 
+  'signin.noRelayAnswer': 'Нет связи с сервером.',
+  'signin.noPairingData': 'Сервер не прислал данные подключения',
+  'signin.startFailed': 'Не удалось начать вход через Telegram',
+  'signin.timedOut': 'Время на вход вышло. Попробуйте ещё раз.',
   'signin.codeTooShort': 'Введите код подключения, показанный на ПК',
   'signin.title': 'Управляйте компьютером с телефона',
   'signin.lead': 'Войдите через Telegram — это бесплатно, и доступ сохранится на всех ваших устройствах.',
@@ -42,12 +55,22 @@ export const connectTexts = {
   'signin.toLocal': 'Компьютер рядом? Подключиться по локальной сети',
   'signin.footer': 'Бесплатно по локальной сети · облако без рекламы и слежки',
 
+  'scan.cameraDenied': 'Нет доступа к камере. Разрешите камеру в настройках или введите код вручную.',
   'scan.scanning': 'Наведите камеру на QR-код на экране компьютера',
   'scan.connecting': 'Подключаемся…',
   'scan.typeCode': 'Ввести код вручную',
   'scan.back': '← Назад',
 
   'devices.title': 'Мои компьютеры',
+  'devices.online': 'в сети · нажмите, чтобы открыть',
+  'devices.offline': 'не в сети · был {value}',
+  'devices.justNow': 'только что',
+  'devices.minutesAgo': '{n} мин назад',
+  'devices.hoursAgo': '{n} ч назад',
+  'devices.daysAgo': '{n} дн назад',
+  'devices.guestTitle': 'Гость',
+  'devices.guestAccount': 'Анонимный аккаунт',
+  'devices.telegramAccount': 'Вход через Telegram',
   'devices.rename': 'Переименовать',
   'devices.unpair': 'Отвязать',
   'devices.newName': 'Новое имя компьютера',
