@@ -34,7 +34,14 @@ export function bridge(): PlatformBridge {
   return current;
 }
 
-/** Overwrites the given members; the others stay. */
-export function installBridge(partial: Partial<PlatformBridge>): void {
+/**
+ * Overwrites the given members; the others stay. Answers an operation that puts back what was in use
+ * before this call, the same way `setPlatform` undoes a swap of platform services.
+ */
+export function installBridge(partial: Partial<PlatformBridge>): () => void {
+  const previous = current;
   current = { ...current, ...partial };
+  return () => {
+    current = previous;
+  };
 }

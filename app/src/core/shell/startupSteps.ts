@@ -20,7 +20,7 @@ export function pageStartupSteps(container: HTMLElement, routes: ReactNode): Sta
       loadFeatureFlags();
       registerAppTransport();
     },
-    installBridge: () => installBridge(installedBridge),
+    installBridge: () => void installBridge(installedBridge),
     prepareTelegram() {
       const host = platform().telegram();
       if (host) prepareTelegram(host, document.documentElement);
