@@ -21,6 +21,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 120000,
+          // A poll waits for a browser, a server and often a round trip between them: a busy
+          // machine's time, not the one-second default.
+          expect: { poll: { timeout: 20000 } },
           maxWorkers: 4,
           // Browser tests start after the unit suites, with their own worker limit.
           sequence: { groupOrder: 1 },
