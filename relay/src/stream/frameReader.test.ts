@@ -15,17 +15,24 @@ function clientFrame(
 
 function reader(maxFrameBytes = 1024 * 1024) {
   const out: Buffer[] = [];
+  let forwardedBytes = 0;
+  /** How many bytes had been forwarded each time a data frame ended. */
+  const frameEnds: number[] = [];
   const controls: Array<[number, string]> = [];
   const failures: Array<[number, string]> = [];
   const frames = new MaskedFrameReader(
     {
-      forward: (chunk) => out.push(Buffer.from(chunk)),
+      forward: (chunk) => {
+        out.push(Buffer.from(chunk));
+        forwardedBytes += chunk.length;
+      },
+      frameEnd: () => frameEnds.push(forwardedBytes),
       control: (opcode, payload) => controls.push([opcode, payload.toString()]),
       fail: (code, reason) => failures.push([code, reason]),
     },
     maxFrameBytes,
   );
-  return { frames, forwarded: () => Buffer.concat(out), controls, failures };
+  return { frames, forwarded: () => Buffer.concat(out), frameEnds, controls, failures };
 }
 
 /** Feeds `data` in pieces of `size` bytes (copies, as each read brings a new buffer). */
@@ -71,13 +78,81 @@ describe('data frames come out unmasked with a server header', () => {
   test('a zero mask leaves the bytes where they are', () => {
     const out: Buffer[] = [];
     const frames = new MaskedFrameReader(
-      { forward: (c) => out.push(c), control: () => undefined, fail: () => undefined },
+      {
+        forward: (c) => out.push(c),
+        frameEnd: () => undefined,
+        control: () => undefined,
+        fail: () => undefined,
+      },
       1 << 20,
     );
     const data = clientFrame(OPCODE.binary, payload(1000), { mask: Buffer.alloc(4) });
     frames.push(data);
     expect(out[1]!.buffer).toBe(data.buffer);
   });
+});
+
+test('a stream read in two pieces comes out the same wherever it is cut', () => {
+  const text = Buffer.from('привет');
+  const long = payload(65_536 + 3);
+  const stream = Buffer.concat([
+    clientFrame(OPCODE.text, text, { fin: false }),
+    clientFrame(OPCODE.ping, Buffer.from('p')),
+    clientFrame(OPCODE.continuation, payload(300), { mask: Buffer.from([0xde, 0xad, 0xbe, 0xef]) }),
+    clientFrame(OPCODE.binary, Buffer.alloc(0)),
+    clientFrame(OPCODE.binary, long, { mask: Buffer.from([0x80, 0x01, 0x7f, 0xff]) }),
+  ]);
+  const outFrames = [
+    [frameHeader(OPCODE.text, text.length), text],
+    [frameHeader(0x80 | OPCODE.continuation, 300), payload(300)],
+    [frameHeader(0x80 | OPCODE.binary, 0)],
+    [frameHeader(0x80 | OPCODE.binary, long.length), long],
+  ].map((parts) => Buffer.concat(parts));
+  const expected = Buffer.concat(outFrames);
+  const ends = outFrames.map((_, i) => Buffer.concat(outFrames.slice(0, i + 1)).length);
+  // Every cut through the small frames and the long frame's 64-bit header, and its last bytes.
+  const longStart = stream.length - long.length - 14;
+  const cuts = Array.from({ length: stream.length + 1 }, (_, i) => i).filter(
+    (i) => i <= longStart + 20 || i >= stream.length - 8,
+  );
+
+  for (const cut of cuts) {
+    const { frames, forwarded, frameEnds, controls, failures } = reader();
+    frames.push(Buffer.from(stream.subarray(0, cut)));
+    frames.push(Buffer.from(stream.subarray(cut)));
+    const seen = {
+      failures,
+      controls,
+      frameEnds,
+      same: forwarded().equals(expected),
+      open: frames.inDataFrame,
+    };
+    expect(seen, `cut at ${cut}`).toEqual({
+      failures: [],
+      controls: [[OPCODE.ping, 'p']],
+      frameEnds: ends,
+      same: true,
+      open: false,
+    });
+  }
+});
+
+test('the reader tells when it has begun a data frame it has not finished, never a control frame', () => {
+  const { frames } = reader();
+  const after = (bytes: Buffer) => {
+    frames.push(Buffer.from(bytes));
+    return frames.inDataFrame;
+  };
+  const data = clientFrame(OPCODE.binary, payload(10));
+  const ping = clientFrame(OPCODE.ping, payload(10));
+  // Half a header has forwarded nothing; a whole one has begun the frame.
+  expect([
+    after(data.subarray(0, 2)),
+    after(data.subarray(2, 6)),
+    after(data.subarray(6, 15)),
+    after(data.subarray(15)),
+    after(ping.subarray(0, 8)),
+  ]).toEqual([false, true, true, false, false]);
 });
 
 test('control frames are collected whole for this end and not forwarded', () => {

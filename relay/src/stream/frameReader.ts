@@ -26,6 +26,8 @@ const MAX_CONTROL_PAYLOAD = 125;
 export interface FrameEvents {
   /** Data-frame bytes for the other side: unmasked, with a server frame header. May share the input's memory. */
   forward(chunk: Buffer): void;
+  /** The data frame whose header `forward` last gave has been forwarded whole. */
+  frameEnd(): void;
   /** A whole control frame addressed to this end (close, ping, pong), unmasked. */
   control(opcode: number, payload: Buffer): void;
   /** The peer broke the protocol; nothing more is read. */
@@ -83,6 +85,11 @@ export class MaskedFrameReader {
     private readonly maxFrameBytes: number,
   ) {}
 
+  /** Inside a data frame's payload: what is forwarded now continues a frame already begun. */
+  get inDataFrame(): boolean {
+    return this.inPayload && !CONTROL_OPCODES.has(this.opcode);
+  }
+
   push(chunk: Buffer): void {
     let at = 0;
     while (at < chunk.length && !this.failed) {
@@ -134,6 +141,7 @@ export class MaskedFrameReader {
     if (!control) this.events.forward(frameHeader(first, length));
     if (length > 0) this.inPayload = true;
     else if (control) this.events.control(opcode, Buffer.alloc(0));
+    else this.events.frameEnd();
     return at;
   }
 
@@ -152,7 +160,7 @@ export class MaskedFrameReader {
         const parts = this.controlParts;
         this.controlParts = [];
         this.events.control(this.opcode, parts.length === 1 ? parts[0]! : Buffer.concat(parts));
-      }
+      } else this.events.frameEnd();
     }
     return at + take;
   }

@@ -85,6 +85,52 @@ test('a side that drops its connection closes the other normally', async () => {
   expect(await closed).toBe(1000);
 });
 
+test('a side that drops its connection inside a frame cuts the other off at once, adding no frame', async () => {
+  const { a, b } = await joinedPair();
+  const errors: string[] = [];
+  b.on('error', (error) => errors.push(error.message));
+  const closed = new Promise<number>((resolve) => b.once('close', (code) => resolve(code)));
+  // The start of a 1000-byte masked binary frame (zero mask), then the connection is gone.
+  const raw = (a as unknown as { _socket: { write(data: Buffer): void; destroy(): void } })._socket;
+  const toB = (b as unknown as { _socket: { bytesRead: number } })._socket;
+  const readBefore = toB.bytesRead;
+  raw.write(Buffer.concat([Buffer.from([0x82, 0xfe, 0x03, 0xe8, 0, 0, 0, 0]), Buffer.alloc(100, 7)]));
+  await expect.poll(() => toB.bytesRead - readBefore).toBe(4 + 100);
+  raw.destroy();
+  expect(await closed).toBe(1006);
+  // A close frame written now would land inside the cut frame's payload.
+  expect(toB.bytesRead - readBefore).toBe(4 + 100);
+  expect(errors).toEqual([]);
+});
+
+test.each([
+  ['an idle stream', false],
+  ['a stream the other side keeps sending large frames into', true],
+])('a close the relay starts on %s ends as soon as the peer answers it', async (_name, busy) => {
+  const { a, b, ends } = await joinedPair();
+  const errors: string[] = [];
+  b.on('error', (error) => errors.push(error.message));
+  let sending = busy;
+  const frame = Buffer.alloc(1024 * 1024, 3);
+  const feed = () => {
+    while (sending && a.readyState === WebSocket.OPEN && a.bufferedAmount < 4 * 1024 * 1024) a.send(frame);
+    if (sending) setImmediate(feed);
+  };
+  feed();
+  if (busy) await new Promise((resolve) => b.once('message', resolve));
+  const closed = new Promise<number>((resolve) => b.once('close', (code) => resolve(code)));
+  const started = performance.now();
+  ends[1]!.close(4000, 'revoked');
+  try {
+    expect(await closed).toBe(4000);
+  } finally {
+    sending = false;
+  }
+  // Well before the relay's own wait for an answer would have cut the connection.
+  expect(performance.now() - started).toBeLessThan(3000);
+  expect(errors).toEqual([]);
+});
+
 test('pings are answered by the relay and not passed on', async () => {
   const { a, b } = await joinedPair();
   let passed = false;
@@ -114,4 +160,71 @@ test('a slow reader holds the sender back instead of filling the relay', async (
   b.on('message', (data: Buffer) => (received += data.length));
   (b as unknown as { _socket: { resume(): void } })._socket.resume();
   await expect.poll(() => received, { timeout: 10_000 }).toBe(total);
+});
+
+/** Message `seq` of a mixed stream: its size, kind and content follow from `seq` alone. */
+function streamMessage(seq: number): { data: Buffer; binary: boolean } {
+  const sizes = [1, 125, 126, 65_535, 65_536, 70_000, 300_000, 1_200_000];
+  const length = sizes[seq % sizes.length]! + (seq % 3);
+  const binary = seq % 4 !== 1;
+  const data = Buffer.alloc(length);
+  // Text stays ASCII so it is valid UTF-8 however it is cut.
+  for (let i = 0; i < length; i++) data[i] = binary ? (seq * 31 + i * 7) & 0xff : 0x41 + ((seq + i) % 26);
+  return { data, binary };
+}
+
+/** Sends messages 0..count-1, some in fragments, with a ping after each piece; keeps little queued. */
+async function sendStream(socket: WebSocket, count: number): Promise<void> {
+  for (let seq = 0; seq < count && socket.readyState === WebSocket.OPEN; seq++) {
+    while (socket.bufferedAmount > 512 * 1024 && socket.readyState === WebSocket.OPEN) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const { data, binary } = streamMessage(seq);
+    const cuts = seq % 5 === 0 && data.length >= 3 ? [0, 1, data.length >> 1, data.length] : [0, data.length];
+    for (let i = 1; i < cuts.length; i++) {
+      socket.send(data.subarray(cuts[i - 1], cuts[i]), { binary, fin: i === cuts.length - 1 });
+      socket.ping(String(seq));
+    }
+  }
+}
+
+/** Checks each arriving message against the one expected next; answers how many came and which differed. */
+function checkStream(socket: WebSocket): { received: () => number; wrong: number[] } {
+  let next = 0;
+  const wrong: number[] = [];
+  socket.on('message', (data: Buffer, isBinary) => {
+    const want = streamMessage(next);
+    if (isBinary !== want.binary || !data.equals(want.data)) wrong.push(next);
+    next++;
+  });
+  return { received: () => next, wrong };
+}
+
+test('mixed frames pass both ways byte for byte while the relay and the clients ping across them', async () => {
+  const { a, b, ends } = await joinedPair();
+  const count = 40;
+  const errors: string[] = [];
+  for (const socket of [a, b]) socket.on('error', (error) => errors.push(error.message));
+  const atA = checkStream(a);
+  const atB = checkStream(b);
+  // The relay's own pings land on each connection while the other side's frames are passing through it.
+  const relayPings = setInterval(() => ends.forEach((end) => end.ping()), 1);
+  // One reader is slow: it keeps stopping, so reads arrive in uneven pieces and the relay holds back.
+  const slow = (b as unknown as { _socket: { pause(): void; resume(): void; isPaused(): boolean } })._socket;
+  const slowReader = setInterval(() => (slow.isPaused() ? slow.resume() : slow.pause()), 3);
+  try {
+    await Promise.all([sendStream(a, count), sendStream(b, count)]);
+    await expect
+      .poll(() => errors.length > 0 || (atA.received() === count && atB.received() === count), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+  } finally {
+    clearInterval(relayPings);
+    clearInterval(slowReader);
+    slow.resume();
+  }
+  expect(errors).toEqual([]);
+  expect([atA.wrong, atB.wrong]).toEqual([[], []]);
+  expect([atA.received(), atB.received()]).toEqual([count, count]);
 });

@@ -49,6 +49,16 @@ export class StreamEnd extends EventEmitter {
   private readonly readsItself: boolean;
   private readonly reader: MaskedFrameReader;
   private target: StreamEnd | undefined;
+  /** The end whose frames are written to this connection. */
+  private source: StreamEnd | undefined;
+  /**
+   * Control frames of our own waiting for the frame being passed to this connection to end: put
+   * between the pieces of a forwarded frame they would corrupt the stream for the peer.
+   */
+  private held: Buffer[] = [];
+  /** Our close frame has gone out; nothing is written after it. */
+  private closeWritten = false;
+  private peerClosed = false;
   private paused = false;
   private corked = false;
   private closeSent = false;
@@ -69,8 +79,9 @@ export class StreamEnd extends EventEmitter {
     this.reader = new MaskedFrameReader(
       {
         forward: (chunk) => {
-          if (this.target?.socket.writable) this.target.socket.write(chunk);
+          if (this.target?.takesFrames) this.target.socket.write(chunk);
         },
+        frameEnd: () => this.target?.release(),
         control: (opcode, payload) => this.onControl(opcode, payload),
         fail: (code, reason) => this.close(code, reason),
       },
@@ -88,12 +99,22 @@ export class StreamEnd extends EventEmitter {
     return !this.closeSent && this.socket.writable;
   }
 
+  private get takesFrames(): boolean {
+    return this.socket.writable && !this.closeWritten;
+  }
+
+  /** A frame from the other end is part-written here, so our own frames have to wait. */
+  private get midFrame(): boolean {
+    return this.source?.reader.inDataFrame === true;
+  }
+
   /**
    * Starts reading; data frames go on to `target` as they arrive. Until then the peer's bytes wait
    * in the connection, so nothing it sends early is lost.
    */
   forwardTo(target: StreamEnd): void {
     this.target = target;
+    target.source = this;
     this.listen();
   }
 
@@ -112,6 +133,11 @@ export class StreamEnd extends EventEmitter {
   /** Starts the closing handshake; the connection ends when the peer answers, or after a wait. */
   close(code = 1000, reason: string | Buffer = ''): void {
     if (this.closeSent || this.socket.destroyed) return;
+    // The other end went away inside a frame it was sending here: no frame can follow, so no close.
+    if (this.midFrame && this.source?.socket.destroyed) {
+      this.terminate();
+      return;
+    }
     const text = typeof reason === 'string' ? Buffer.from(reason) : reason;
     // A reason too long for a close frame is left out rather than cut inside a character.
     const kept = text.length <= 123 ? text : Buffer.alloc(0);
@@ -158,10 +184,25 @@ export class StreamEnd extends EventEmitter {
 
   private sendControl(opcode: number, payload: Buffer): void {
     if (!this.socket.writable || this.closeSent) return;
-    this.socket.cork();
-    this.socket.write(frameHeader(0x80 | opcode, payload.length));
-    if (payload.length > 0) this.socket.write(payload);
-    this.socket.uncork();
+    const frame = Buffer.concat([frameHeader(0x80 | opcode, payload.length), payload]);
+    if (this.midFrame) this.held.push(frame);
+    else this.writeControl(frame);
+  }
+
+  private writeControl(frame: Buffer): void {
+    if (!this.takesFrames) return;
+    this.socket.write(frame);
+    if ((frame[0]! & 0x0f) !== OPCODE.close) return;
+    this.closeWritten = true;
+    if (this.peerClosed) this.socket.end();
+  }
+
+  /** Sends what waited for the forwarded frame that has just ended. */
+  private release(): void {
+    if (this.held.length === 0) return;
+    const held = this.held;
+    this.held = [];
+    for (const frame of held) this.writeControl(frame);
   }
 
   private onControl(opcode: number, payload: Buffer): void {
@@ -180,10 +221,12 @@ export class StreamEnd extends EventEmitter {
     }
     this.closeCode = payload.length >= 2 ? payload.readUInt16BE(0) : 1005;
     this.closeReason = payload.subarray(2);
-    this.sendControl(OPCODE.close, payload);
+    this.peerClosed = true;
+    // Our own close went out first: the handshake is complete.
+    if (this.closeWritten) this.socket.end();
+    else this.sendControl(OPCODE.close, payload);
     this.closeSent = true;
     this.target = undefined;
-    this.socket.end();
   }
 }
 
