@@ -1,5 +1,6 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { writePrivateJson } from '../config/privateFile';
 
 /** Updates of one file run one after another, so two quick changes never lose each other. */
 const queues = new Map<string, Promise<unknown>>();
@@ -13,12 +14,10 @@ export async function readJson<T>(file: string, fallback: T): Promise<T> {
   }
 }
 
-/** Writes through a temporary file and a rename, so a crash never leaves half a file. */
+/** Writes whole and durably (temporary file, flush, rename), so a crash never leaves half a file. */
 async function writeJson(file: string, value: unknown): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${process.pid}.tmp`;
-  await writeFile(temporary, JSON.stringify(value, null, 2), { mode: 0o600 });
-  await rename(temporary, file);
+  writePrivateJson(file, value);
 }
 
 /**
