@@ -1,24 +1,19 @@
 import type { RawData, WebSocket } from 'ws';
 import {
+  CLOSE_FRAME_TOO_BIG,
   CLOSE_TERMINAL_CLOSED,
   CLOSE_UNKNOWN_TERMINAL,
+  INPUT_FRAME_MAX_BYTES,
+  KEEPALIVE_MS,
   parseClientFrame,
   type ResumePosition,
   type ServerFrame,
 } from '@velmori/protocol';
 import type { PtyListener, PtySession } from './ptySession';
 import type { ScreenSnapshot } from './screenMirror';
-import {
-  INPUT_FRAME_MAX_BYTES,
-  KEEPALIVE_MS,
-  MAX_FRAME_BYTES,
-  RAW_REPLAY_MAX_BYTES,
-  VIEWER_HIGH_WATER_BYTES,
-} from './tuning';
+import { MAX_FRAME_BYTES, RAW_REPLAY_MAX_BYTES, VIEWER_HIGH_WATER_BYTES } from './tuning';
 
 export { CLOSE_TERMINAL_CLOSED, CLOSE_UNKNOWN_TERMINAL };
-/** The protocol's own code for a message too big to take. */
-export const CLOSE_FRAME_TOO_BIG = 1009;
 
 /**
  * One socket showing one terminal. It owns the viewer's position in the output (`sent`): every

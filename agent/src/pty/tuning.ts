@@ -43,12 +43,6 @@ export const INPUT_LOW_WATER_BYTES = 64 * 1024;
 export const INPUT_RETRY_QUICK = 20;
 export const INPUT_RETRY_MAX_MS = 50;
 
-/** Largest input frame (binary input or `paste`) a viewer may send; phones send 64 KiB at most. */
-export const INPUT_FRAME_MAX_BYTES = 1024 * 1024;
-
-/** The terminal stream's keep-alive: a ping this often; a viewer silent for two intervals is dropped (ms). */
-export const KEEPALIVE_MS = 10_000;
-
 /** Output quiet for this long after activity ends the `working` status (ms). */
 export const QUIET_MS = 2000;
 

@@ -10,6 +10,14 @@ export const MAX_ROWS = 500;
 export const CLOSE_UNKNOWN_TERMINAL = 4404;
 export const CLOSE_TERMINAL_CLOSED = 4410;
 
+/** Largest input frame (binary input or `paste`) a viewer may send; a longer paste goes in pieces. */
+export const INPUT_FRAME_MAX_BYTES = 1024 * 1024;
+/** The close code for a frame over that limit: WebSocket's own code for a message too big to take. */
+export const CLOSE_FRAME_TOO_BIG = 1009;
+
+/** Each end pings this often; an end silent for two intervals counts as gone (ms). */
+export const KEEPALIVE_MS = 10_000;
+
 export const PING_FRAME = '{"t":"ping"}';
 export const PONG_FRAME = '{"t":"pong"}';
 

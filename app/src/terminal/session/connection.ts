@@ -9,6 +9,7 @@ import {
 import {
   CLOSE_TERMINAL_CLOSED,
   CLOSE_UNKNOWN_TERMINAL,
+  KEEPALIVE_MS,
   parseServerFrame,
   PING_FRAME,
   PONG_FRAME,
@@ -30,7 +31,7 @@ export const STREAM_TIMING = {
    * Keep-alive period; a link silent for two of them counts as dead. A phone that lost its network
    * may never hear the socket close: without this the view would stay "connected" and drop input.
    */
-  keepAliveMs: 10000,
+  keepAliveMs: KEEPALIVE_MS,
 } as const;
 
 export interface ConnectionState {

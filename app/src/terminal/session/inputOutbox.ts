@@ -4,7 +4,7 @@ import { pasteFrame } from './protocol';
 export const INPUT_LIMITS = {
   /**
    * One input frame at most: a long paste goes out in pieces that interleave with other traffic and
-   * stay far below the agent's limit of 1 MiB per frame.
+   * stay far below the agent's limit per frame (`INPUT_FRAME_MAX_BYTES`).
    */
   frameBytes: 64 * 1024,
   /** While the socket holds more than this unsent, further input waits its turn. */

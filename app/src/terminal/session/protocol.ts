@@ -1,6 +1,7 @@
 export {
   CLOSE_TERMINAL_CLOSED,
   CLOSE_UNKNOWN_TERMINAL,
+  KEEPALIVE_MS,
   altScrollDiagFrame,
   flowFrame,
   parseServerFrame,
