@@ -108,7 +108,7 @@ export function createAgentServer(deps: ServerDeps): AgentServer {
     ) {
       throw notFound(method, path);
     }
-    await deps.staticClient(req, res, target.rawPath);
+    await deps.staticClient(req, res, target.rawPath, target.query);
   }
 
   function socketRoute(target: RequestTarget): SocketTarget {

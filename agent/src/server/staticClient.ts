@@ -79,7 +79,13 @@ export function isPageRequest(req: IncomingMessage, path: string): boolean {
   return !/\.[a-z0-9]{1,12}$/i.test(last);
 }
 
-export type StaticClient = (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>;
+/** `query` is the request's own, as the server already read it. */
+export type StaticClient = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  query: URLSearchParams,
+) => Promise<void>;
 
 /** Serves the built client from `appDir`, with `index.html` for the client's own routes. */
 export function createStaticClient(appDir: string): StaticClient {

@@ -55,21 +55,13 @@ function cookieOf(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
-function queryToken(req: IncomingMessage): string | null {
-  try {
-    return new URL(req.url ?? '/', 'http://agent.invalid').searchParams.get('token');
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The `Set-Cookie` value for the client's page opened with `?token=` in this computer's own
  * browser (the address the agent prints at start): from then on that browser opens the control
  * page, also embedded in the client's panel, without the token in its address.
  */
-export function panelCookie(req: IncomingMessage, token: string): string | undefined {
-  const given = queryToken(req);
+export function panelCookie(req: IncomingMessage, query: URLSearchParams, token: string): string | undefined {
+  const given = query.get('token');
   if (given === null || !tokensMatch(given, token) || !isFromThisComputer(req)) return undefined;
   return `${cookieName(req)}=${cookieValue(token)}; Max-Age=${PANEL_COOKIE_SECONDS}; Path=/; HttpOnly; SameSite=Strict`;
 }
@@ -89,9 +81,9 @@ export function mayOpenSetup(req: IncomingMessage, query: URLSearchParams, token
 
 /** The built client, with the panel cookie handed to this computer's browser on the way. */
 export function withPanelCookie(client: StaticClient, token: () => string): StaticClient {
-  return (req, res, path) => {
-    const cookie = panelCookie(req, token());
+  return (req, res, path, query) => {
+    const cookie = panelCookie(req, query, token());
     if (cookie) res.setHeader('Set-Cookie', cookie);
-    return client(req, res, path);
+    return client(req, res, path, query);
   };
 }
