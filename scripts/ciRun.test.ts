@@ -55,7 +55,7 @@ test.each([
     encoding: 'utf8',
     env: {
       PATH: `${join(sandbox, 'bin')}:${process.env.PATH}`,
-      CHROMIUM_PATH: '/usr/bin/true',
+      VELMORI_NO_APT: '1',
       TESTS: '12 passed, 0 failed',
       ...env,
     },
