@@ -109,27 +109,39 @@ describe('terminal stream across drops', () => {
 
   test('while the connection banner shows, the terminal fits the height left and refits when it goes', async () => {
     const page = await openTerminal(await newTerminal());
+    // Whether the widget holds as many rows as its box has room for: compared with the box itself, not
+    // with an earlier reading, since the header may still settle after the terminal connected.
     const layout = () =>
       page.evaluate(() => {
         const hook = (window as unknown as { __velmoriTerm: { term: { rows: number } | null } })
           .__velmoriTerm;
-        const rows = document.querySelector('.xterm-screen')?.getBoundingClientRect();
+        const rows = hook.term?.rows ?? 0;
+        const screen = document.querySelector('.xterm-screen')?.getBoundingClientRect();
+        const box = document.querySelector('.term-widget')?.clientHeight ?? 0;
+        const cell = screen && rows > 0 ? screen.height / rows : 0;
         return {
-          rows: hook.term?.rows ?? 0,
-          bottom: rows?.bottom ?? Infinity,
-          banner: document.querySelector('.conn-banner') !== null,
+          rows,
+          room: cell > 0 ? Math.floor(box / cell + 0.01) : -1,
+          bottom: screen?.bottom ?? Infinity,
           pageHeight: document.documentElement.scrollHeight,
         };
       });
+    const fitsItsBox = async () => {
+      const now = await layout();
+      return now.rows === now.room ? now : null;
+    };
     const banner = page.locator('.conn-banner');
     await banner.waitFor({ state: 'detached' });
+    await expect.poll(fitsItsBox, { timeout: 10000 }).not.toBeNull();
     const plain = await layout();
     expect(plain.bottom).toBeLessThanOrEqual(844);
 
     link.refuse(true);
     link.cut();
     await banner.waitFor();
-    await expect.poll(async () => (await layout()).rows).toBeLessThan(plain.rows);
+    await expect
+      .poll(async () => (await fitsItsBox())?.rows ?? Infinity, { timeout: 10000 })
+      .toBeLessThan(plain.rows);
     const squeezed = await layout();
     expect(squeezed.bottom).toBeLessThanOrEqual(844);
     expect(squeezed.pageHeight).toBe(844);
@@ -137,7 +149,9 @@ describe('terminal stream across drops', () => {
 
     link.refuse(false);
     await banner.waitFor({ state: 'detached', timeout: 60000 });
-    await expect.poll(async () => (await layout()).rows).toBe(plain.rows);
+    await expect
+      .poll(async () => (await fitsItsBox())?.rows ?? 0, { timeout: 10000 })
+      .toBeGreaterThan(squeezed.rows);
     await page.context().close();
   });
 
