@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer, Socket, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { SCROLLBACK_LINES } from '@velmori/protocol';
 import type { Terminal } from '@xterm/xterm';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -238,6 +239,32 @@ export async function expectUnbrokenRunTo(page: Page, last: number, marker: stri
 }
 
 /**
+ * Cuts the link `times` times, each on a socket of its own that is streaming (the first once it got
+ * more than `firstAfter` output frames), and waits each time for the next socket to hear the agent.
+ */
+async function cutWhileStreaming(
+  page: Page,
+  sockets: ReturnType<typeof watchSockets>,
+  times: number,
+  cut: () => void,
+  firstAfter = 0,
+): Promise<void> {
+  for (let round = 0; round < times; round += 1) {
+    const seen = sockets.length;
+    await waitForTermConnected(page);
+    await expect
+      .poll(() => sockets[sockets.length - 1]?.outputFrames ?? 0, { timeout: 30000 })
+      .toBeGreaterThan(round === 0 ? firstAfter : 0);
+    cut();
+    await expect
+      .poll(() => sockets.length > seen && (sockets[sockets.length - 1]?.texts.length ?? 0) > 0, {
+        timeout: 30000,
+      })
+      .toBe(true);
+  }
+}
+
+/**
  * Prints 1..300000 in the terminal and cuts the link five times while it runs, then checks the
  * buffer holds every number once, in order. The first 290000 go at full speed, the last 10000
  * (what the widget's scroll-back keeps) in paced slices, so every cut falls inside the part the
@@ -253,20 +280,29 @@ export async function printSeqWhileCutting(
     'seq 1 290000; for i in $(seq 0 39); do seq $((290000+i*250+1)) $((290000+i*250+250)); sleep 0.1; done; echo END-OF-RUN\r',
   );
   await waitForLine(page, /^290250$/, 30000);
-  for (let round = 0; round < 5; round += 1) {
-    // Each cut falls on a socket of its own that is streaming, not on one already cut.
-    const seen = sockets.length;
-    await waitForTermConnected(page);
-    await expect
-      .poll(() => sockets[sockets.length - 1]?.outputFrames ?? 0, { timeout: 30000 })
-      .toBeGreaterThan(0);
-    cut();
-    await expect
-      .poll(() => sockets.length > seen && (sockets[sockets.length - 1]?.texts.length ?? 0) > 0, {
-        timeout: 30000,
-      })
-      .toBe(true);
-  }
+  await cutWhileStreaming(page, sockets, 5, cut);
   await waitForLine(page, /^END-OF-RUN$/, 60000);
   await expectUnbrokenRunTo(page, 300000, 'END-OF-RUN');
+}
+
+/**
+ * Prints 1..300000 at full speed, cutting the link `cuts` times while the output streams, then
+ * checks the widget's buffer is full and holds the last numbers once each, in order, up to the end.
+ */
+export async function printSeqAtFullSpeed(
+  page: Page,
+  sockets: ReturnType<typeof watchSockets>,
+  cuts: number,
+  cut: () => void,
+): Promise<void> {
+  const before = sockets[sockets.length - 1]?.outputFrames ?? 0;
+  await typeInTerminal(page, 'seq 1 300000; echo END-OF-RUN\r');
+  // The first cut waits for the output after the echo of the command line.
+  await cutWhileStreaming(page, sockets, cuts, cut, before + 1);
+  await waitForLine(page, /^END-OF-RUN$/, 60000);
+  await expectUnbrokenRunTo(page, 300000, 'END-OF-RUN');
+  const lines = await termLines(page);
+  // The scroll-back is full: its first line is a number, and the run holds at least what it keeps.
+  expect(lines[0]).toMatch(/^\d+$/);
+  expect(lines.indexOf('END-OF-RUN')).toBeGreaterThanOrEqual(SCROLLBACK_LINES);
 }

@@ -16,6 +16,7 @@ import { PROFILE_KEY } from './support/connectFixtures';
 import { startTestAgent, type TestAgent as SiteAgent } from './support/servers';
 import {
   buildTestClient,
+  printSeqAtFullSpeed,
   printSeqWhileCutting,
   startCuttableLink,
   waitForTermConnected,
@@ -98,4 +99,14 @@ describe('terminal stream through the relay', () => {
     expect(opened.every((socket) => socket.texts[0].includes('"t":"resumed"'))).toBe(true);
     await page.context().close();
   });
+
+  test.each([0, 2])(
+    'seq 1 300000 at full speed through the relay, with %i cuts: the buffer holds its last lines once each, in order',
+    async (cuts) => {
+      const { page, sockets } = await openTerminal(await newTerminal());
+      await printSeqAtFullSpeed(page, sockets, cuts, () => link.cut());
+      expect(sockets.length).toBe(cuts + 1);
+      await page.context().close();
+    },
+  );
 });

@@ -10,6 +10,7 @@ import {
   buildTestClient,
   connect,
   expectUnbrokenRunTo,
+  printSeqAtFullSpeed,
   printSeqWhileCutting,
   startCuttableLink,
   termLines,
@@ -76,6 +77,19 @@ describe('terminal stream across drops', () => {
     expect(sockets.slice(1).every((socket) => /[?&]resume=[\w-]+%3A\d+/.test(socket.url))).toBe(true);
     await page.context().close();
   });
+
+  test.each([0, 2])(
+    'seq 1 300000 at full speed, with %i cuts: the buffer holds its last lines once each, in order',
+    async (cuts) => {
+      let sockets: ReturnType<typeof watchSockets> = [];
+      const page = await openTerminal(await newTerminal(), async (p) => {
+        sockets = watchSockets(p);
+      });
+      await printSeqAtFullSpeed(page, sockets, cuts, () => link.cut());
+      expect(sockets.length).toBe(cuts + 1);
+      await page.context().close();
+    },
+  );
 
   test('after the output outgrew the agent buffer, the reset redraws the current screen', async () => {
     let sockets: ReturnType<typeof watchSockets> = [];

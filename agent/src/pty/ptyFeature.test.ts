@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createPtyFeature } from './ptyFeature';
 import { CLOSE_TERMINAL_CLOSED, CLOSE_UNKNOWN_TERMINAL } from './ptyViewer';
 import { startFeatureServer, TEST_TOKEN, type FeatureServer, type JsonAnswer } from './testing/featureServer';
-import { screenOf } from './testing/screenOf';
+import { bufferOf, screenOf } from './testing/screenOf';
 import { attachViewer, openTerminal } from './testing/terminals';
 import { StreamClient } from './testing/streamClient';
 
@@ -95,6 +95,10 @@ describe('terminal stream', () => {
     // After the rebuilt screen the viewer stands at the end of the output, ready to resume.
     expect(late.offset).toBe((await state(id)).offset);
     expect(await screenOf(late.screenFeed, 80, 24)).toEqual(await screenOf([witness.bytes], 80, 24));
+    // The rebuilt scroll-back is all that a widget fed every byte keeps.
+    const lines = await bufferOf(late.screenFeed, 80, 24);
+    expect(lines).toEqual(await bufferOf([witness.bytes], 80, 24));
+    expect(lines.slice(0, 2)).toEqual(['389979', '389980']);
     await late.close();
     await agent.call('DELETE', `/api/pty/${id}`);
   }, 60000);
@@ -149,6 +153,7 @@ describe('terminal stream', () => {
     expect(resets.length).toBeGreaterThan(1);
     expect(stalled.offset).toBe(witness.offset);
     expect(await screenOf(stalled.screenFeed, 80, 24)).toEqual(await screenOf([witness.bytes], 80, 24));
+    expect(await bufferOf(stalled.screenFeed, 80, 24)).toEqual(await bufferOf([witness.bytes], 80, 24));
     await Promise.all([witness.close(), stalled.close()]);
     await agent.call('DELETE', `/api/pty/${id}`);
   }, 120000);

@@ -1,3 +1,5 @@
+import { SCROLLBACK_LINES } from '@velmori/protocol';
+
 /** Tuning constants of the terminal service, kept together with their reasons. */
 
 /** Raw output held per terminal for resuming viewers: about a minute of a busy build log. */
@@ -9,8 +11,11 @@ export const OUTPUT_BUFFER_BYTES = 2 * 1024 * 1024;
  */
 export const RAW_REPLAY_MAX_BYTES = 256 * 1024;
 
-/** Scroll-back lines the agent-side screen copy keeps, and sends with a rebuilt screen. */
-export const MIRROR_SCROLLBACK_LINES = 1000;
+/**
+ * Scroll-back lines the agent-side screen copy keeps and sends with a rebuilt screen: all that the
+ * viewer's widget keeps, so a viewer that fell behind and was rebuilt loses no line it would hold.
+ */
+export const MIRROR_SCROLLBACK_LINES = SCROLLBACK_LINES;
 
 /** Largest binary frame sent to a viewer; larger catch-ups go out in slices. */
 export const MAX_FRAME_BYTES = 64 * 1024;

@@ -18,6 +18,12 @@ export const CLOSE_FRAME_TOO_BIG = 1009;
 /** Each end pings this often; an end silent for two intervals counts as gone (ms). */
 export const KEEPALIVE_MS = 10_000;
 
+/**
+ * Lines a viewer's widget keeps above its screen. A rebuilt screen carries as many, so a viewer
+ * that was given one holds the same lines it would have had it drawn every byte.
+ */
+export const SCROLLBACK_LINES = 10_000;
+
 export const PING_FRAME = '{"t":"ping"}';
 export const PONG_FRAME = '{"t":"pong"}';
 

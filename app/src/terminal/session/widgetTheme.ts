@@ -1,4 +1,5 @@
 import type { ITerminalOptions } from '@xterm/xterm';
+import { SCROLLBACK_LINES } from '@zantiro/shared';
 
 /** The terminal's look: a dark palette matched to the app, a fixed 14 px font. */
 export const WIDGET_OPTIONS: ITerminalOptions = {
@@ -6,7 +7,7 @@ export const WIDGET_OPTIONS: ITerminalOptions = {
   fontSize: 14,
   lineHeight: 1.2,
   fontFamily: "'Cascadia Code', 'Fira Code', 'Consolas', monospace",
-  scrollback: 10000,
+  scrollback: SCROLLBACK_LINES,
   smoothScrollDuration: 100,
   allowProposedApi: true,
   theme: {
