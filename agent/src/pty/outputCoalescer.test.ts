@@ -22,18 +22,20 @@ afterEach(() => {
 const push = (text: string) => coalescer.push(Buffer.from(text));
 
 describe('output coalescing', () => {
-  test('output after a quiet spell leaves at the end of the turn, the reads of that turn together', () => {
+  test('the first read after a quiet spell leaves at once; what follows it waits for the window', () => {
     push('a');
+    expect(batches).toEqual(['a']);
     push('b');
-    expect(batches).toEqual([]);
-    vi.advanceTimersToNextTimer(); // the immediate
-    expect(batches).toEqual(['ab']);
+    push('c');
+    vi.advanceTimersByTime(2);
+    expect(batches).toEqual(['a']);
+    vi.advanceTimersByTime(1);
+    expect(batches).toEqual(['a', 'bc']);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   test('while output keeps coming, one batch per window', () => {
     push('1');
-    vi.advanceTimersToNextTimer();
     push('2');
     push('3');
     vi.advanceTimersByTime(2);
@@ -43,14 +45,14 @@ describe('output coalescing', () => {
     // After a whole window of quiet the next read is not held back.
     vi.advanceTimersByTime(5);
     push('4');
-    vi.advanceTimersToNextTimer();
     expect(batches).toEqual(['1', '23', '4']);
   });
 
   test('a batch that reaches the size limit leaves at once; order is kept', () => {
-    push('12345');
+    push('1');
+    push('2345');
     push('67890ab');
-    expect(batches).toEqual(['1234567890ab']);
+    expect(batches).toEqual(['1', '234567890ab']);
     push('c');
     vi.runAllTimers();
     expect(batches.join('')).toBe('1234567890abc');
@@ -60,6 +62,8 @@ describe('output coalescing', () => {
     ['flush', () => coalescer.flush(), ['x']],
     ['dispose', () => coalescer.dispose(), []],
   ])('%s settles what is pending and leaves no timer', (_name, act, expected) => {
+    push('w');
+    batches = [];
     push('x');
     act();
     expect(batches).toEqual(expected);

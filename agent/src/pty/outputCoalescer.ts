@@ -2,16 +2,15 @@ import { COALESCE_WINDOW_MS, MAX_FRAME_BYTES } from './tuning';
 
 /**
  * Gathers a terminal's reads into batches, so that a program printing line by line costs one
- * frame per batch instead of one per read. Output after a quiet spell goes out at the end of the
- * current event-loop turn (an echo is not held back); while output keeps coming, at most one batch
- * leaves per window; a batch that reaches `maxBytes` leaves at once. A batch is the reads joined in
- * order: nothing is dropped or reordered.
+ * frame per batch instead of one per read. The first read after a quiet spell goes out at once (an
+ * echo is not held back at all); while output keeps coming, at most one batch leaves per window; a
+ * batch that reaches `maxBytes` leaves at once. A batch is the reads joined in order: nothing is
+ * dropped or reordered.
  */
 export class OutputCoalescer {
   private pending: Buffer[] = [];
   private size = 0;
   private lastFlush = -Infinity;
-  private immediate: NodeJS.Immediate | null = null;
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -34,9 +33,9 @@ export class OutputCoalescer {
       this.flush();
       return;
     }
-    if (this.immediate || this.timer) return;
+    if (this.timer) return;
     const wait = this.lastFlush + this.windowMs - this.now();
-    if (wait <= 0) this.immediate = setImmediate(() => this.flush());
+    if (wait <= 0) this.flush();
     else this.timer = setTimeout(() => this.flush(), wait);
   }
 
@@ -58,9 +57,7 @@ export class OutputCoalescer {
   }
 
   private cancel(): void {
-    if (this.immediate) clearImmediate(this.immediate);
     if (this.timer) clearTimeout(this.timer);
-    this.immediate = null;
     this.timer = null;
   }
 }

@@ -60,7 +60,8 @@ export class StreamEnd extends EventEmitter {
   private closeWritten = false;
   private peerClosed = false;
   private paused = false;
-  private corked = false;
+  /** Within one turn of the event loop: nothing read yet, one read passed on, later ones gathered. */
+  private turn: 'idle' | 'open' | 'corked' = 'idle';
   private closeSent = false;
   private closeCode = 1006;
   private closeReason: Buffer = Buffer.alloc(0);
@@ -162,14 +163,17 @@ export class StreamEnd extends EventEmitter {
       this.reader.push(chunk);
       return;
     }
-    // Everything read in one turn of the event loop leaves in one write.
-    if (!this.corked) {
-      this.corked = true;
-      out.cork();
+    // The first read of a turn of the event loop leaves at once (an echo waits for nothing); what
+    // else is read in that turn leaves with it in one write at the turn's end.
+    if (this.turn === 'idle') {
+      this.turn = 'open';
       setImmediate(() => {
-        this.corked = false;
-        out.uncork();
+        if (this.turn === 'corked') out.uncork();
+        this.turn = 'idle';
       });
+    } else if (this.turn === 'open') {
+      this.turn = 'corked';
+      out.cork();
     }
     this.reader.push(chunk);
     if (!this.paused && out.writableLength > HIGH_WATER) {
