@@ -4,7 +4,7 @@ import { HttpError } from '../server/types';
 import type { FolderEntry } from '@velmori/protocol';
 import { validEntries } from './folderEntry';
 import { readJson, updateJson } from './jsonStore';
-import { displayName, resolveUserPath } from './paths';
+import { displayName, existingPath } from './paths';
 
 export const BOOKMARKS_MAX = 200;
 const NAME_MAX_CHARS = 200;
@@ -17,18 +17,12 @@ export async function listBookmarks(dataDir: string): Promise<FolderEntry[]> {
   return validEntries(await readJson<unknown>(bookmarksFile(dataDir), []));
 }
 
-function pathOf(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '')
-    throw new HttpError(400, 'Укажите путь', 'bad_request');
-  return resolveUserPath(value);
-}
-
 /** Adds a bookmark to an existing folder; a folder already bookmarked is refused with 409. */
 export async function addBookmark(
   dataDir: string,
   body: { name?: unknown; path?: unknown },
 ): Promise<FolderEntry> {
-  const folder = pathOf(body.path);
+  const folder = existingPath(body.path);
   const exists = await stat(folder).then(
     (info) => info.isDirectory(),
     () => false,
@@ -47,7 +41,7 @@ export async function addBookmark(
 
 /** Removes the bookmark of a folder; 404 when there is none. */
 export async function removeBookmark(dataDir: string, body: { path?: unknown }): Promise<void> {
-  const folder = pathOf(body.path);
+  const folder = existingPath(body.path);
   const asSent = String(body.path);
   return updateJson(bookmarksFile(dataDir), [] as FolderEntry[], (current) => {
     const list = validEntries(current);

@@ -1,47 +1,28 @@
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import type {
   BookmarkList,
+  FileSearchAnswer,
+  FileUploadAnswer,
   FolderListing,
   ProjectList,
   QuickPathList,
   RecentFolderList,
 } from '@velmori/protocol';
-import { HttpError, type AgentFeature } from '../server/types';
+import type { AgentFeature } from '../server/types';
 import { addBookmark, listBookmarks, removeBookmark } from './bookmarks';
-import { fsError } from './fsErrors';
+import { deleteFile, deleteFolder, makeFolder, renameEntry } from './changes';
 import { listFolder } from './listing';
-import { newFolderNameProblem, resolveUserPath } from './paths';
 import { cachedProjectFinder } from './projects';
 import { quickPaths } from './quickPaths';
 import { listRecentFolders } from './recentFolders';
+import { searchFiles } from './search';
+import { receiveFiles } from './upload';
 
 type Body = Record<string, unknown> | undefined;
 
 /**
- * Creates one new folder inside an existing one. The name must be a plain name: a path whose last
- * part is `..`, or that goes up with `..` anywhere, is refused rather than resolved elsewhere.
+ * The computer's files: listings, search, new folders, rename, delete, uploads, and the named places
+ * (quick paths, bookmarks, recent folders, projects).
  */
-async function makeFolder(value: unknown): Promise<string> {
-  if (typeof value !== 'string' || value.trim() === '')
-    throw new HttpError(400, 'Укажите путь новой папки', 'bad_request');
-  const segments = value.split(/[\\/]+/).filter(Boolean);
-  const problem = newFolderNameProblem(segments.at(-1) ?? '');
-  if (problem) throw new HttpError(400, problem, 'bad_name');
-  if (segments.includes('..')) throw new HttpError(400, 'Путь не может содержать «..»', 'bad_path');
-  const folder = resolveUserPath(value);
-  try {
-    await mkdir(folder);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') throw new HttpError(404, `Папка не найдена: ${path.dirname(folder)}`, 'not_found');
-    if (code === 'EEXIST') throw new HttpError(409, `Папка уже существует: ${folder}`, 'exists');
-    throw fsError(error, folder);
-  }
-  return folder;
-}
-
-/** Folder browsing for the pickers: listings, quick places, bookmarks, recent folders, projects, new folders. */
 export const filesFeature: AgentFeature = (ctx) => {
   const { routes, dataDir } = ctx;
   const projects = cachedProjectFinder();
@@ -60,6 +41,30 @@ export const filesFeature: AgentFeature = (ctx) => {
     ok: true,
     path: await makeFolder((body as Body)?.path),
   }));
+  routes.add('POST', '/api/files/rename', async ({ body }) => ({
+    ok: true,
+    path: await renameEntry((body as Body)?.old_path, (body as Body)?.new_path),
+  }));
+  routes.add('DELETE', '/api/files', async ({ body }) => {
+    await deleteFile((body as Body)?.path);
+    return { ok: true };
+  });
+  routes.add('DELETE', '/api/files/dir', async ({ body }) => {
+    await deleteFolder((body as Body)?.path);
+    return { ok: true };
+  });
+  routes.add(
+    'GET',
+    '/api/files/search',
+    ({ query }) =>
+      searchFiles(query.get('q') ?? '', query.get('path') ?? '') satisfies Promise<FileSearchAnswer>,
+  );
+  routes.add(
+    'POST',
+    '/api/files/upload',
+    ({ req, query }) => receiveFiles(req, query.get('path')) satisfies Promise<FileUploadAnswer>,
+    { raw: true },
+  );
   routes.add(
     'GET',
     '/api/bookmarks',

@@ -1,35 +1,36 @@
 import type { Dirent, Stats } from 'node:fs';
-import { lstat, readdir, stat } from 'node:fs/promises';
+import { lstatSync, statSync } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { FileEntry, FolderListing } from '@velmori/protocol';
 import { HttpError } from '../server/types';
 import { fsError } from './fsErrors';
 import { parentOf, resolveUserPath } from './paths';
 
-/** One directory entry as the agent lists it. */
-export interface FileEntry {
-  name: string;
-  path: string;
-  is_dir: boolean;
-  /** Bytes; null for folders. */
-  size: number | null;
-  /** Seconds since the Unix epoch; 0 when unknown. */
-  modified: number;
-}
+/**
+ * Entries looked at between two turns of the event loop. Metadata of a listed folder is in the
+ * kernel's cache, so a synchronous stat costs a few microseconds, far less than a trip through the
+ * thread pool; slices keep every other request (terminals, streams) answered meanwhile.
+ */
+const STAT_SLICE = 2000;
 
-export interface FolderListing {
-  items: FileEntry[];
-  path: string;
-  parent: string;
-}
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Entries read at once: enough to be quick, few enough not to exhaust file handles. */
-const STAT_BATCH = 64;
-
-async function entryOf(folder: string, dirent: Dirent): Promise<FileEntry> {
-  const full = path.join(folder, dirent.name);
+function statOf(full: string, dirent: Dirent): Stats | undefined {
   // Links are shown as what they point to; a broken one as itself.
-  let info: Stats | null = await stat(full).catch(() => null);
-  info ??= await lstat(full).catch(() => null);
+  if (dirent.isSymbolicLink())
+    return statSync(full, { throwIfNoEntry: false }) ?? lstatSync(full, { throwIfNoEntry: false });
+  return lstatSync(full, { throwIfNoEntry: false });
+}
+
+function entryOf(folder: string, dirent: Dirent): FileEntry {
+  const full = path.join(folder, dirent.name);
+  let info: Stats | undefined;
+  try {
+    info = statOf(full, dirent);
+  } catch {
+    info = undefined; // unreadable metadata: listed by name only
+  }
   const isDir = info ? info.isDirectory() : dirent.isDirectory();
   return {
     name: dirent.name,
@@ -49,7 +50,7 @@ export function compareEntries(a: FileEntry, b: FileEntry): number {
 }
 
 /** `GET /api/files?path=`: every entry of a folder, hidden ones included. */
-export async function listFolder(input: string): Promise<FolderListing> {
+export async function listFolder(input: string): Promise<Required<FolderListing>> {
   const folder = resolveUserPath(input);
   let info: Stats;
   try {
@@ -64,11 +65,10 @@ export async function listFolder(input: string): Promise<FolderListing> {
   } catch (error) {
     throw fsError(error, folder);
   }
-  const items: FileEntry[] = [];
-  for (let at = 0; at < dirents.length; at += STAT_BATCH) {
-    items.push(
-      ...(await Promise.all(dirents.slice(at, at + STAT_BATCH).map((dirent) => entryOf(folder, dirent)))),
-    );
+  const items: FileEntry[] = new Array(dirents.length);
+  for (let at = 0; at < dirents.length; at += 1) {
+    if (at > 0 && at % STAT_SLICE === 0) await yieldToLoop();
+    items[at] = entryOf(folder, dirents[at]);
   }
   items.sort(compareEntries);
   return { items, path: folder, parent: parentOf(folder) };

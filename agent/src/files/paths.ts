@@ -31,14 +31,34 @@ export function displayName(folder: string): string {
 }
 
 /**
- * Checks the last segment of a path for a new folder: a plain name, no separators, not `.` or `..`,
- * no control characters. Answers the problem in words, or null when the name is fine.
+ * Checks a name for a new or renamed entry: a plain name, no separators, not `.` or `..`, no
+ * control characters, at most 255 bytes. Answers the problem in words, or null when it is fine.
  */
-export function newFolderNameProblem(name: string): string | null {
-  if (name.trim() === '') return 'Укажите имя папки';
-  if (name === '.' || name === '..') return 'Недопустимое имя папки';
-  if (/[/\\]/.test(name) || [...name].some((c) => c.charCodeAt(0) < 0x20))
-    return 'Имя папки не может содержать «/», «\\» и управляющие символы';
-  if (Buffer.byteLength(name) > 255) return 'Слишком длинное имя папки';
+export function entryNameProblem(name: string): string | null {
+  if (name.trim() === '') return 'Укажите имя';
+  if (name === '.' || name === '..') return `Недопустимое имя: «${name}»`;
+  if (/[/\\]/.test(name) || [...name].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f))
+    return 'Имя не может содержать «/», «\\» и управляющие символы';
+  if (Buffer.byteLength(name) > 255) return 'Слишком длинное имя (больше 255 байт)';
   return null;
+}
+
+/**
+ * A path the user gave for an entry to create or rename to: its last segment must be a good name
+ * and no segment may go up (`..`), so a path is never resolved somewhere else than it reads.
+ */
+export function newEntryPath(value: unknown, missing: string): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, missing, 'bad_request');
+  const segments = value.split(/[\\/]+/).filter(Boolean);
+  const problem = entryNameProblem(segments.at(-1) ?? '');
+  if (problem) throw new HttpError(400, problem, 'bad_name');
+  if (segments.includes('..')) throw new HttpError(400, 'Путь не может содержать «..»', 'bad_path');
+  return resolveUserPath(value);
+}
+
+/** A path of an existing entry the user named; blank is refused rather than taken as home. */
+export function existingPath(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '')
+    throw new HttpError(400, 'Укажите путь', 'bad_request');
+  return resolveUserPath(value);
 }

@@ -41,9 +41,37 @@ export interface ProjectList {
   projects?: FolderEntry[];
 }
 
-/** The answer of `GET /api/files/search`. */
-export interface FileSearchResult {
-  results?: Pick<FileEntry, 'name' | 'path' | 'is_dir'>[];
+/** A folder the search did not go through: unreadable, or reached again (a link loop, a second link). */
+export interface SearchSkip {
+  path: string;
+  reason: 'unreadable' | 'visited';
+}
+
+/** The answer of `GET /api/files/search` as the reference agent gives it. */
+export interface FileSearchAnswer {
+  results: Pick<FileEntry, 'name' | 'path' | 'is_dir'>[];
+  /** The limit that ended the search early, or null when the whole tree was searched. */
+  stopped: 'time' | 'results' | 'folders' | null;
+  /** The first skipped folders; `skipped_count` counts them all. */
+  skipped: SearchSkip[];
+  skipped_count: number;
+  folders_searched: number;
+}
+
+/** The search answer as the client reads it: any agent may leave out all but `results`. */
+export type FileSearchResult = Partial<FileSearchAnswer>;
+
+/** One file the upload wrote: its final name (a taken name gets a number) and size. */
+export interface UploadedEntry {
+  name: string;
+  path: string;
+  size: number;
+}
+
+/** The answer of `POST /api/files/upload`. */
+export interface FileUploadAnswer {
+  ok: true;
+  files: UploadedEntry[];
 }
 
 /** The answer of `GET /api/files/preview`. */
