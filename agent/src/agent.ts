@@ -19,6 +19,7 @@ import type { AgentContext, AgentFeature, HealthCheck, SetupSection } from './se
 import { withPanelCookie } from './setup/access';
 import { setupFeature } from './setup/setupFeature';
 import { systemFeature } from './system/systemFeature';
+import { openUsage } from './system/usage';
 
 export interface AgentOptions {
   host?: string;
@@ -82,6 +83,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
   const setupSections: SetupSection[] = [];
   const disposers: Array<() => void | Promise<void>> = [];
   let port = options.port ?? DEFAULT_PORT;
+  const usage = openUsage(dataDir);
 
   const ctx: AgentContext = {
     routes: router,
@@ -94,6 +96,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     log,
     addHealthCheck: (key, check) => void healthChecks.set(key, check),
     addSetupSection: (section) => void setupSections.push(section),
+    recordUsage: (entry) => usage.record(entry),
   };
   const agentServer = createAgentServer({
     router,
@@ -110,6 +113,19 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
     networkUrl: () => networkBaseUrl(host, port),
     startedAt: Date.now(),
     server: agentServer,
+    usage,
+    launch: () => ({
+      // The same program and loader flags this run was started with; the token stays in config.json.
+      command: [
+        process.execPath,
+        ...process.execArgv,
+        process.argv[1] ?? '',
+        ...['--host', host, '--port', String(port), '--data-dir', dataDir],
+        ...(options.relay ? ['--relay', options.relay] : []),
+        ...(options.appDir ? ['--app-dir', resolve(options.appDir)] : []),
+      ],
+      cwd: process.cwd(),
+    }),
   };
 
   const closeFeatures = async (): Promise<void> => {

@@ -10,6 +10,8 @@ const WRITABLE: Record<string, Kind> = {
   notifications_enabled: 'bool',
   max_concurrent_sessions: 'count',
   default_ttl_minutes: 'count',
+  // Lock, sleep, restart and shut down from the phone; on for a user's own computer.
+  power_actions_enabled: 'bool',
   // Computer-wide defaults of the per-agent session options.
   claude_model: 'text',
   claude_permission_mode: 'text',
@@ -28,6 +30,7 @@ export const DEFAULT_SETTINGS: StoredSettings = {
   notifications_enabled: true,
   max_concurrent_sessions: 0,
   default_ttl_minutes: 0,
+  power_actions_enabled: true,
   claude_model: '',
   claude_permission_mode: '',
   codex_model: '',

@@ -1,4 +1,6 @@
 import type { ConfigStore } from '../config/configStore';
+import type { Launch } from '../system/autostartFiles';
+import type { UsageLedger } from '../system/usage';
 import type { AgentServer } from './httpServer';
 import type { AgentContext, HealthCheck, SetupSection } from './types';
 
@@ -14,4 +16,8 @@ export interface AgentCore {
   startedAt: number;
   /** The agent's own server, for answering forwarded calls and streams in-process. */
   server: AgentServer;
+  /** The AI usage the sessions reported. */
+  usage: UsageLedger;
+  /** The command that starts this agent again as it runs now (for autostart); never carries the token. */
+  launch(): Launch;
 }

@@ -38,6 +38,12 @@ export interface RouteOptions {
 
 export type SocketHandler = (socket: WebSocket, ctx: Omit<RequestContext, 'body' | 'res'>) => void;
 
+/** What a session reports after an answer: its cost in US dollars and how many messages it took (1 unless said). */
+export interface UsageEntry {
+  cost_usd: number;
+  messages?: number;
+}
+
 /** What a feature module registers its endpoints on. Patterns use `:name` segments. */
 export interface Routes {
   add(method: string, pattern: string, handler: Handler, options?: RouteOptions): void;
@@ -111,6 +117,11 @@ export interface AgentContext {
   addHealthCheck(key: string, check: () => HealthCheck | Promise<HealthCheck>): void;
   /** Add a block to the control page `/setup`, shown in the order added. */
   addSetupSection(section: SetupSection): void;
+  /**
+   * Adds AI usage to the totals of `GET /api/stats` (kept across restarts); a report with a negative
+   * or unreadable figure is dropped and answers false.
+   */
+  recordUsage(entry: UsageEntry): boolean;
 }
 
 /** A feature of the agent: registers its routes and resources. */

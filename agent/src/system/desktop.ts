@@ -1,5 +1,5 @@
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { findOnPath } from './tools';
 
 /** What the desktop check needs to know about this computer; a fake stands in for tests. */
 export interface DesktopProbe {
@@ -85,22 +85,9 @@ export function desktopSupport(probe: DesktopProbe): DesktopSupport {
   }
 }
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export const realDesktopProbe: DesktopProbe = {
   platform: process.platform,
   env: process.env,
   exists: existsSync,
-  onPath(name) {
-    const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-    const names = process.platform === 'win32' ? [`${name}.exe`, name] : [name];
-    return dirs.some((dir) => names.some((n) => isExecutable(join(dir, n))));
-  },
+  onPath: (name) => findOnPath(name) !== undefined,
 };

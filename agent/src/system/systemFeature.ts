@@ -1,20 +1,79 @@
-import type { ReadinessReport, ServiceStatus, SystemStats } from '@velmori/protocol';
+import { homedir } from 'node:os';
+import type {
+  AutostartInfo,
+  KillResult,
+  PowerResult,
+  ProcessList,
+  ReadinessReport,
+  ServiceStatus,
+  SystemStats,
+  UsageStats,
+} from '@velmori/protocol';
 import type { AgentCore } from '../server/core';
 import type { AgentFeature } from '../server/types';
+import { createAutostart, parseEnable } from './autostart';
 import { appCheck, notifyCheck, ptyCheck } from './builtinChecks';
 import { desktopSupport, realDesktopProbe } from './desktop';
 import { runHealthChecks } from './health';
-import { createStatsReader } from './stats';
+import { endProcess, parsePid } from './kill';
+import { parsePowerAction, runPowerAction } from './power';
+import { parseSort, readProcesses, toProcessList } from './processes';
+import { sharedReading } from './sampled';
+import { readSystemStats } from './stats';
+import { toolRunner } from './tools';
+
+/**
+ * Phones refresh every 3 s; a reading kept a little shorter than that serves every phone polling
+ * at once with one reading per period, yet each phone's next poll still gets a fresh one.
+ */
+export const READING_MAX_AGE_MS = 2500;
 
 export function systemFeature(core: AgentCore): AgentFeature {
   return (ctx) => {
-    const readStats = createStatsReader();
+    const stats = sharedReading(readSystemStats, READING_MAX_AGE_MS);
+    const processes = sharedReading(readProcesses, READING_MAX_AGE_MS);
+    const run = toolRunner();
+    const autostart = createAutostart({
+      home: process.env.HOME || homedir(),
+      env: process.env,
+      launch: core.launch,
+      run,
+    });
+
     // Features added later may replace these with checks of their own under the same key.
     ctx.addHealthCheck('app', () => appCheck(core));
     ctx.addHealthCheck('pty', ptyCheck);
     ctx.addHealthCheck('notify', () => notifyCheck(core));
 
-    ctx.routes.add('GET', '/api/system/stats', () => readStats() satisfies Promise<SystemStats>);
+    ctx.routes.add('GET', '/api/system/stats', () => stats() satisfies Promise<SystemStats>);
+    ctx.routes.add(
+      'GET',
+      '/api/system/processes',
+      async ({ query }) =>
+        ({ processes: toProcessList(await processes(), parseSort(query.get('sort'))) }) satisfies ProcessList,
+    );
+    ctx.routes.add(
+      'POST',
+      '/api/system/kill',
+      ({ body }) => endProcess(parsePid(body)) satisfies Promise<KillResult>,
+    );
+    ctx.routes.add(
+      'POST',
+      '/api/system/power',
+      ({ body }) =>
+        runPowerAction(
+          parsePowerAction(body),
+          core.config.settings().power_actions_enabled !== false,
+          run,
+        ) satisfies Promise<PowerResult>,
+    );
+    ctx.routes.add('GET', '/api/system/autostart', () => autostart.status() satisfies Promise<AutostartInfo>);
+    ctx.routes.add(
+      'POST',
+      '/api/system/autostart',
+      ({ body }) => autostart.set(parseEnable(body)) satisfies Promise<AutostartInfo>,
+    );
+    ctx.routes.add('GET', '/api/stats', () => core.usage.stats() satisfies UsageStats);
     ctx.routes.add(
       'GET',
       '/api/health/full',

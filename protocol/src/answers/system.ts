@@ -39,9 +39,21 @@ export interface Screenshot {
 
 export type PowerAction = 'lock' | 'sleep' | 'restart' | 'shutdown';
 
+/** The answer of `POST /api/system/kill`: `forced` when the process needed SIGKILL. */
+export interface KillResult {
+  ok: true;
+  pid: number;
+  forced: boolean;
+}
+
+export interface PowerResult {
+  ok: true;
+  action: PowerAction;
+}
+
 export interface AutostartInfo {
   enabled: boolean;
-  /** `scheduled_task`, `startup_shortcut`, `systemd_user` or another word. */
+  /** `scheduled_task`, `startup_shortcut`, `systemd_user`, `xdg_autostart` or another word. */
   method: string;
   legacy: boolean;
   recommended: string;
@@ -62,6 +74,8 @@ export interface AgentSettings {
   notifications_enabled?: boolean;
   max_concurrent_sessions?: number;
   default_ttl_minutes?: number;
+  /** Lock, sleep, restart and shut down from the phone (on unless turned off). */
+  power_actions_enabled?: boolean;
   hostname?: string;
   platform?: string;
   version?: string;

@@ -47,6 +47,7 @@ export async function startFeatureServer(...features: AgentFeature[]): Promise<F
     log: quiet,
     addHealthCheck: () => undefined,
     addSetupSection: () => undefined,
+    recordUsage: () => true,
   };
   for (const feature of features) await feature(ctx);
   const agentServer = createAgentServer({
