@@ -7,6 +7,7 @@ import { openConfig } from './config/configStore';
 import { eventsFeature } from './events/eventsFeature';
 import { filesFeature } from './files/filesFeature';
 import { ptyFeature } from './pty/ptyFeature';
+import { sessionsFeature, type SessionToolOptions } from './sessions/sessionsFeature';
 import { createEventBus } from './events/eventBus';
 import { listen } from '@velmori/server-kit';
 import type { AgentCore } from './server/core';
@@ -35,6 +36,8 @@ export interface AgentOptions {
   consoleLog?: boolean;
   /** More features run after the agent's own, e.g. by an embedding program or a test. */
   features?: AgentFeature[];
+  /** Where AI sessions find their tools (tests point PATH at stand-ins). */
+  sessionTools?: SessionToolOptions;
 }
 
 export interface RunningAgent {
@@ -54,7 +57,7 @@ const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_APP_DIR = join(REPO_ROOT, 'app', 'dist');
 
 /** The agent's features, each registering its routes. */
-function features(core: AgentCore): AgentFeature[] {
+function features(core: AgentCore, options: AgentOptions): AgentFeature[] {
   return [
     configFeature(core),
     systemFeature(core),
@@ -63,6 +66,7 @@ function features(core: AgentCore): AgentFeature[] {
     ptyFeature,
     filesFeature,
     cloudFeature(core),
+    sessionsFeature(core, options.sessionTools),
   ];
 }
 
@@ -139,7 +143,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
   };
 
   try {
-    for (const feature of [...features(core), ...(options.features ?? [])]) await feature(ctx);
+    for (const feature of [...features(core, options), ...(options.features ?? [])]) await feature(ctx);
     port = await listen(server, port, host);
   } catch (error) {
     await closeFeatures();
