@@ -1,0 +1,62 @@
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ResearchAgent } from '../researchRun';
+
+const EDITING_AGENT = fileURLToPath(new URL('./editingAgent.mjs', import.meta.url));
+
+export interface PlanStep {
+  text: string;
+  cost_usd?: number;
+  files?: Record<string, string>;
+  hang?: boolean;
+}
+
+export function gitIn(folder: string, ...args: string[]): string {
+  return execFileSync('git', args, { cwd: folder, encoding: 'utf8' }).trim();
+}
+
+/**
+ * A git repository whose metric is the number in `value.txt` ("took N ms"), whose invariants fail
+ * while `broken.txt` exists, on branch `main` with one commit.
+ */
+export function metricRepository(): string {
+  const repo = mkdtempSync(path.join(tmpdir(), 'velmori-research-repo-'));
+  gitIn(repo, 'init', '--quiet', '--initial-branch=main');
+  gitIn(repo, 'config', 'user.name', 'Test User');
+  gitIn(repo, 'config', 'user.email', 'user@example.invalid');
+  writeFileSync(path.join(repo, 'value.txt'), '100\n');
+  writeFileSync(path.join(repo, 'metric.sh'), 'echo "took $(cat value.txt) ms"\n');
+  writeFileSync(path.join(repo, 'check.sh'), 'test ! -e broken.txt\n');
+  gitIn(repo, 'add', '-A');
+  gitIn(repo, 'commit', '--quiet', '-m', 'start');
+  return repo;
+}
+
+export const METRIC_CONFIG = {
+  eval_command: 'sh metric.sh',
+  metric_pattern: 'took ([\\d.]+) ms',
+  metric_name: 'ms',
+  lower_is_better: true,
+  invariants_command: 'sh check.sh',
+};
+
+/** The stand-in agent executable run once per ask in the asked folder, following `plan`. */
+export function editingAgent(plan: PlanStep[]): { agent: ResearchAgent; planFile: string } {
+  const planFile = path.join(mkdtempSync(path.join(tmpdir(), 'velmori-standin-')), 'plan.json');
+  writeFileSync(planFile, JSON.stringify(plan));
+  const agent: ResearchAgent = {
+    ask: ({ prompt, folder, signal }) =>
+      new Promise((resolve, reject) => {
+        execFile(
+          process.execPath,
+          [EDITING_AGENT, prompt],
+          { cwd: folder, signal, env: { ...process.env, STANDIN_PLAN: planFile } },
+          (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))),
+        );
+      }),
+  };
+  return { agent, planFile };
+}
