@@ -28,6 +28,7 @@ test.each([
   [['--colour'], /Unknown option/],
   [['serve'], /неизвестная команда/],
   [['confirm-login', 'tok'], /--telegram-id/],
+  [['--database', '/srv/relay.sqlite'], /postgres:\/\//],
 ])('%j is refused with a reason', (argv, reason) => {
   const result = parseCli(argv, {}, DEFAULT_DIR);
   expect(result.kind).toBe('error');
@@ -42,5 +43,18 @@ test('confirm-login names the login token and the Telegram user', () => {
     dataDir: DEFAULT_DIR,
     loginToken: 'tok',
     user: { id: 42, username: 'ann' },
+  });
+});
+
+test('a PostgreSQL address and the keys several nodes share come from the flags or the environment', () => {
+  expect(
+    parseCli(
+      ['--database', 'postgres://relay:pw@db/relay'],
+      { VELMORI_RELAY_PAIRING_SECRET: 'p', VELMORI_RELAY_JWT_SECRET: 'j' },
+      DEFAULT_DIR,
+    ),
+  ).toMatchObject({
+    kind: 'run',
+    options: { database: 'postgres://relay:pw@db/relay', pairingSecret: 'p', jwtSecret: 'j' },
   });
 });

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { IceServer, RelayOptions } from './settings';
+import { isPostgresAddress } from './store';
 
 export const USAGE = `Использование:
   npm run relay -- [параметры]                      запустить relay
@@ -10,11 +11,13 @@ export const USAGE = `Использование:
   --host АДРЕС            где слушать (127.0.0.1)                       VELMORI_RELAY_HOST
   --port ПОРТ             порт (8787)                                   VELMORI_RELAY_PORT
   --data-dir ПАПКА        база и ключи (~/.velmori-relay)               VELMORI_RELAY_DATA_DIR
+  --database URL          база PostgreSQL postgres://… вместо SQLite    VELMORI_RELAY_DATABASE
   --bot-token ТОКЕН       токен Telegram-бота: вход и Mini App          VELMORI_RELAY_BOT_TOKEN
   --bot-username ИМЯ      имя бота для ссылок входа                     VELMORI_RELAY_BOT_USERNAME
   --jwt-secret КЛЮЧ       ключ подписи токенов (иначе создаётся)        VELMORI_RELAY_JWT_SECRET
   --turn-secret КЛЮЧ      общий ключ с TURN-сервером (иначе создаётся)  VELMORI_RELAY_TURN_SECRET
   --admin-token ТОКЕН     токен администратора (иначе создаётся)        VELMORI_RELAY_ADMIN_TOKEN
+  --pairing-secret КЛЮЧ   ключ хранимых кодов привязки (иначе создаётся) VELMORI_RELAY_PAIRING_SECRET
   --turn-url URL          адрес TURN, можно несколько через запятую     VELMORI_RELAY_TURN_URLS
   --stun-url URL          адрес STUN, можно несколько через запятую     VELMORI_RELAY_STUN_URLS
   --cors-origin ORIGIN    разрешённые источники клиента (*)             VELMORI_RELAY_CORS_ORIGINS
@@ -27,6 +30,7 @@ export type CliResult =
   | {
       kind: 'confirm-login';
       dataDir: string;
+      database?: string;
       loginToken: string;
       user: { id: number; username?: string; first_name?: string };
     }
@@ -52,11 +56,13 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv, defaultDataDir:
         host: { type: 'string' },
         port: { type: 'string' },
         'data-dir': { type: 'string' },
+        database: { type: 'string' },
         'bot-token': { type: 'string' },
         'bot-username': { type: 'string' },
         'jwt-secret': { type: 'string' },
         'turn-secret': { type: 'string' },
         'admin-token': { type: 'string' },
+        'pairing-secret': { type: 'string' },
         'turn-url': { type: 'string' },
         'stun-url': { type: 'string' },
         'cors-origin': { type: 'string' },
@@ -73,6 +79,9 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv, defaultDataDir:
   const { values, positionals } = parsed;
   if (values.help) return { kind: 'help' };
   const dataDir = values['data-dir'] ?? env.VELMORI_RELAY_DATA_DIR ?? defaultDataDir;
+  const database = values.database ?? env.VELMORI_RELAY_DATABASE;
+  if (database !== undefined && !isPostgresAddress(database))
+    return { kind: 'error', message: '--database ждёт адрес postgres://…' };
 
   if (positionals[0] === 'confirm-login') {
     const loginToken = positionals[1];
@@ -83,6 +92,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv, defaultDataDir:
     return {
       kind: 'confirm-login',
       dataDir,
+      ...(database ? { database } : {}),
       loginToken,
       user: {
         id,
@@ -101,6 +111,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv, defaultDataDir:
   const iceServers: IceServer[] | undefined = stun?.map((urls) => ({ urls }));
   const options: RelayOptions = {
     dataDir,
+    database,
     host: values.host ?? env.VELMORI_RELAY_HOST ?? '127.0.0.1',
     ...(port !== undefined ? { port } : {}),
     botToken: values['bot-token'] ?? env.VELMORI_RELAY_BOT_TOKEN,
@@ -108,6 +119,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv, defaultDataDir:
     jwtSecret: values['jwt-secret'] ?? env.VELMORI_RELAY_JWT_SECRET,
     turnSecret: values['turn-secret'] ?? env.VELMORI_RELAY_TURN_SECRET,
     adminToken: values['admin-token'] ?? env.VELMORI_RELAY_ADMIN_TOKEN,
+    pairingSecret: values['pairing-secret'] ?? env.VELMORI_RELAY_PAIRING_SECRET,
     turnUrls: list(values['turn-url'] ?? env.VELMORI_RELAY_TURN_URLS),
     iceServers,
     corsOrigins: list(values['cors-origin'] ?? env.VELMORI_RELAY_CORS_ORIGINS),

@@ -45,20 +45,20 @@ export async function optionalClient(ctx: RelayContext, req: IncomingMessage): P
 }
 
 /** Every call about a computer checks that the caller's account owns it. */
-export function requireOwner(ctx: RelayContext, client: Client, computerId: string): void {
-  if (ctx.store.computers.ownerOf(computerId) !== client.accountId) {
+export async function requireOwner(ctx: RelayContext, client: Client, computerId: string): Promise<void> {
+  if ((await ctx.store.computers.ownerOf(computerId)) !== client.accountId) {
     throw new RelayError(403, 'Нет доступа к этому компьютеру', 'forbidden');
   }
 }
 
 /** The agent's own credential, `Authorization: Computer <id>:<secret>`. */
-export function requireComputer(ctx: RelayContext, req: IncomingMessage): Computer {
+export async function requireComputer(ctx: RelayContext, req: IncomingMessage): Promise<Computer> {
   const header = req.headers.authorization ?? '';
   const prefix = `${COMPUTER_AUTH_SCHEME} `;
   const value = header.startsWith(prefix) ? header.slice(prefix.length) : '';
   const colon = value.indexOf(':');
   if (colon <= 0) throw new RelayError(401, 'Неизвестный компьютер', 'unknown_computer');
-  const computer = ctx.store.computers.authenticate(value.slice(0, colon), value.slice(colon + 1));
+  const computer = await ctx.store.computers.authenticate(value.slice(0, colon), value.slice(colon + 1));
   if (!computer) throw new RelayError(401, 'Неизвестный компьютер', COMPUTER_REVOKED);
   return computer;
 }

@@ -2,7 +2,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { confirmLogin } from './api/telegramLogin';
 import { parseCli, USAGE } from './cli';
-import { startRelay } from './relay';
+import { databaseOf, startRelay } from './relay';
 import { loadSecrets } from './settings';
 import { openStore } from './store';
 
@@ -19,9 +19,9 @@ async function main(): Promise<void> {
   }
   if (cli.kind === 'confirm-login') {
     // Straight into the relay's database: works while the relay runs (the database is shared safely).
-    const store = openStore(join(cli.dataDir, 'relay.sqlite'), loadSecrets(cli.dataDir, {}).pairingSecret);
-    const ok = confirmLogin({ store, now: Date.now }, cli.loginToken, cli.user);
-    store.close();
+    const store = await openStore(databaseOf(cli), loadSecrets(cli.dataDir, {}).pairingSecret);
+    const ok = await confirmLogin({ store, now: Date.now }, cli.loginToken, cli.user);
+    await store.close();
     console.log(ok ? 'Вход подтверждён.' : 'Вход не найден, устарел или уже подтверждён.');
     process.exitCode = ok ? 0 : 1;
     return;

@@ -51,6 +51,11 @@ const CLOSE_GRACE_MS = 1000;
 
 export const DEFAULT_RELAY_PORT = 8787;
 
+/** The `postgres://` address given, or the SQLite file in the data folder. */
+export function databaseOf(options: Pick<RelayOptions, 'database' | 'dataDir'>): string {
+  return options.database ?? join(options.dataDir, 'relay.sqlite');
+}
+
 function chooseBot(options: RelayOptions, log: (m: string) => void): LoginBot {
   if (options.bot) return options.bot;
   if (options.botToken)
@@ -62,13 +67,19 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   const now = options.now ?? Date.now;
   const limits = { ...LIMITS, ...options.limits };
   const secrets = loadSecrets(options.dataDir, options);
-  const store = openStore(join(options.dataDir, 'relay.sqlite'), secrets.pairingSecret);
   const log = (message: string): void => console.error(`[relay] ${message}`);
+  const store = await openStore(databaseOf(options), secrets.pairingSecret, log);
+  // What a link tells the store is kept when it can be; a database that fails now and then must not end the link.
+  const note = (what: string, work: Promise<void>): void =>
+    void work.catch((error: unknown) =>
+      log(`${what}: ${error instanceof Error ? error.message : String(error)}`),
+    );
   const hub = new AgentHub({
     hello: (id, hello) => {
-      if (typeof hello.platform === 'string') store.computers.setPlatform(id, hello.platform);
+      if (typeof hello.platform === 'string')
+        note('platform', store.computers.setPlatform(id, hello.platform));
     },
-    presence: (id) => store.computers.seen(id, now()),
+    presence: (id) => note('presence', store.computers.seen(id, now())),
   });
   const tokens = tokenIssuer(secrets.jwtSecret, limits.tokenTtlSeconds, now);
   const ctx: RelayContext = {
@@ -127,14 +138,15 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   });
   server.keepAliveTimeout = 65_000;
 
-  const purge = (): void => {
+  const purge = async (): Promise<void> => {
     const before = now() - KEEP_EXPIRED_MS;
-    store.pairings.purge(before);
-    store.logins.purge(before);
-    store.computers.purgeUnbound(now() - limits.unboundTtlMs, (id) => hub.isOnline(id));
+    await store.pairings.purge(before);
+    await store.logins.purge(before);
+    await store.computers.purgeUnbound(now() - limits.unboundTtlMs, (id) => hub.isOnline(id));
   };
-  purge();
-  const sweep = setInterval(purge, SWEEP_MS);
+  const sweeping = (): void => note('sweep', purge());
+  await purge();
+  const sweep = setInterval(sweeping, SWEEP_MS);
   sweep.unref();
 
   let port: number;
@@ -143,7 +155,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   } catch (error) {
     clearInterval(sweep);
     heartbeat.stop();
-    store.close();
+    await store.close();
     throw error;
   }
   bot.start(botActions(ctx));
@@ -166,7 +178,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
         hub.close();
         sockets.close();
         await closeServer(server, CLOSE_GRACE_MS);
-        store.close();
+        await store.close();
       })();
       return closing;
     },

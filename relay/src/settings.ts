@@ -26,6 +26,8 @@ export interface RelayOptions extends Partial<RelaySecrets> {
   port?: number;
   /** Where the database and the generated secrets live. */
   dataDir: string;
+  /** A `postgres://` address: state lives there instead of the SQLite file in `dataDir`. */
+  database?: string;
   /** Telegram bot token: enables the real bot and Mini App sign-in. */
   botToken?: string;
   /** The bot's user name for sign-in links. */

@@ -31,7 +31,7 @@ async function withRenewal<T extends object>(ctx: RelayContext, client: Client, 
 export function accountRoutes(router: HttpRouter, ctx: RelayContext): void {
   router.add('GET', '/v1/me', async ({ req }) => {
     const client = await requireClient(ctx, req);
-    const account = ctx.store.accounts.byId(client.accountId);
+    const account = await ctx.store.accounts.byId(client.accountId);
     if (!account) throw new RelayError(401, 'Аккаунт не найден — войдите заново', 'unauthorized');
     return withRenewal(ctx, client, {
       id: account.id,
@@ -43,34 +43,33 @@ export function accountRoutes(router: HttpRouter, ctx: RelayContext): void {
 
   router.add('GET', '/v1/devices', async ({ req }) => {
     const client = await requireClient(ctx, req);
-    const devices = ctx.store.computers.listFor(client.accountId).map((c) => deviceView(ctx, c));
+    const devices = (await ctx.store.computers.listFor(client.accountId)).map((c) => deviceView(ctx, c));
     return withRenewal(ctx, client, { devices });
   });
 
   router.add('POST', '/v1/devices/:id/rename', async ({ req, params }) => {
     const client = await requireClient(ctx, req);
-    requireOwner(ctx, client, params.id!);
+    await requireOwner(ctx, client, params.id!);
     const body = await readJsonObject(req);
     const name = typeof body.name === 'string' ? cleanName(body.name) : '';
     if (!name) throw new RelayError(400, 'Введите имя компьютера', 'bad_name');
-    ctx.store.computers.rename(params.id!, name);
-    return withRenewal(ctx, client, {
-      ok: true,
-      device: deviceView(ctx, ctx.store.computers.byId(params.id!)!),
-    });
+    await ctx.store.computers.rename(params.id!, name);
+    const renamed = await ctx.store.computers.byId(params.id!);
+    if (!renamed) throw new RelayError(403, 'Нет доступа к этому компьютеру', 'forbidden');
+    return withRenewal(ctx, client, { ok: true, device: deviceView(ctx, renamed) });
   });
 
   router.add('DELETE', '/v1/devices/:id', async ({ req, params }) => {
     const client = await requireClient(ctx, req);
-    requireOwner(ctx, client, params.id!);
-    unbindComputer(ctx, params.id!);
+    await requireOwner(ctx, client, params.id!);
+    await unbindComputer(ctx, params.id!);
     return withRenewal(ctx, client, { ok: true });
   });
 }
 
 /** Drops a computer's binding: its phones lose access at once and the agent is told. */
-export function unbindComputer(ctx: RelayContext, computerId: string): void {
-  ctx.store.computers.bind(computerId, null);
+export async function unbindComputer(ctx: RelayContext, computerId: string): Promise<void> {
+  await ctx.store.computers.bind(computerId, null);
   ctx.hub.revokeClients(computerId);
   ctx.hub.notify(computerId, { type: 'bound', bound: false });
 }

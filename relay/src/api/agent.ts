@@ -19,14 +19,14 @@ export function agentRoutes(router: HttpRouter, ctx: RelayContext): void {
     const body = await readJsonObject(req);
     const name = typeof body.name === 'string' ? body.name : '';
     const platform = typeof body.platform === 'string' ? body.platform : '';
-    const { id, secret } = ctx.store.computers.register(name, platform, ctx.now());
+    const { id, secret } = await ctx.store.computers.register(name, platform, ctx.now());
     return { computer_id: id, computer_secret: secret };
   });
 
-  router.add('POST', AGENT_PATHS.pairingCode, ({ req }) => {
-    const computer = requireComputer(ctx, req);
+  router.add('POST', AGENT_PATHS.pairingCode, async ({ req }) => {
+    const computer = await requireComputer(ctx, req);
     const expiresAt = ctx.now() + ctx.limits.pairingCodeTtlMs;
-    const code = ctx.store.pairings.issue(computer.id, expiresAt);
+    const code = await ctx.store.pairings.issue(computer.id, expiresAt);
     return {
       code: groupCode(code),
       expires_at: new Date(expiresAt).toISOString(),
@@ -34,9 +34,9 @@ export function agentRoutes(router: HttpRouter, ctx: RelayContext): void {
     };
   });
 
-  router.add('POST', AGENT_PATHS.unbind, ({ req }) => {
-    const computer = requireComputer(ctx, req);
-    unbindComputer(ctx, computer.id);
+  router.add('POST', AGENT_PATHS.unbind, async ({ req }) => {
+    const computer = await requireComputer(ctx, req);
+    await unbindComputer(ctx, computer.id);
     return { ok: true };
   });
 }

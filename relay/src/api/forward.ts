@@ -16,7 +16,7 @@ export function forwardRoutes(router: HttpRouter, ctx: RelayContext): void {
   router.add('POST', '/v1/client/:device/request', async ({ req, res, params }) => {
     const device = params.device!;
     const client = await requireClient(ctx, req);
-    requireOwner(ctx, client, device);
+    await requireOwner(ctx, client, device);
     const account = client.accountId;
     const calls = inFlight.get(account) ?? 0;
     if (calls >= ctx.limits.maxCallsInFlight) {

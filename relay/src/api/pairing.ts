@@ -19,7 +19,7 @@ export function pairingRoutes(router: HttpRouter, ctx: RelayContext): void {
     if (!code) throw new RelayError(400, 'Неверный формат кода — он выглядит как XXXX-XXXX', 'bad_code');
 
     const now = ctx.now();
-    const pairing = ctx.store.pairings.find(code);
+    const pairing = await ctx.store.pairings.find(code);
     if (!pairing)
       throw new RelayError(404, 'Код не найден — проверьте его на экране компьютера', 'unknown_code');
     if (pairing.used_at !== null || pairing.expires_at < now) {
@@ -29,7 +29,7 @@ export function pairingRoutes(router: HttpRouter, ctx: RelayContext): void {
         'code_expired',
       );
     }
-    const computer = ctx.store.computers.byId(pairing.computer_id);
+    const computer = await ctx.store.computers.byId(pairing.computer_id);
     if (!computer)
       throw new RelayError(
         410,
@@ -39,12 +39,12 @@ export function pairingRoutes(router: HttpRouter, ctx: RelayContext): void {
     if (computer.account_id !== null && computer.account_id !== client?.accountId) {
       throw new RelayError(409, 'Этот компьютер уже привязан к другому аккаунту', 'bound_elsewhere');
     }
-    const accountId = ctx.store.db.transaction(() => {
-      if (!ctx.store.pairings.use(code, now)) return undefined;
-      const owner = client?.accountId ?? ctx.store.accounts.createGuest(now).id;
-      ctx.store.computers.bind(computer.id, owner);
+    const accountId = await ctx.store.transaction(async (tables) => {
+      if (!(await tables.pairings.use(code, now))) return undefined;
+      const owner = client?.accountId ?? (await tables.accounts.createGuest(now)).id;
+      await tables.computers.bind(computer.id, owner);
       return owner;
-    })();
+    });
     if (!accountId)
       throw new RelayError(
         410,

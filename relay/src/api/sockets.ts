@@ -63,14 +63,14 @@ export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
   };
 
   const agentLink: Upgrade = async (req, socket, head) => {
-    const computer = requireComputer(ctx, req);
+    const computer = await requireComputer(ctx, req);
     const ws = await accept(req, socket, head, linkWss);
     heartbeat.watch(ws);
     ctx.hub.attach(computer.id, ws, computer.account_id !== null);
   };
 
   const agentStream: Upgrade = async (req, socket, head, _url, params) => {
-    const computer = requireComputer(ctx, req);
+    const computer = await requireComputer(ctx, req);
     if (!ctx.hub.expectsStream(params.id!, computer.id))
       throw new HttpError(404, 'Поток не ожидается', 'unknown_stream');
     const end = acceptEnd(req, socket, head);
@@ -80,7 +80,7 @@ export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
   const clientStream: Upgrade = async (req, socket, head, url, params) => {
     const device = params.device!;
     const client = await requireClient(ctx, req, url.searchParams);
-    requireOwner(ctx, client, device);
+    await requireOwner(ctx, client, device);
     const { path, query } = streamTarget(url);
     const id = randomBytes(16).toString('base64url');
     // The phone's upgrade is held until the agent has its end open, so a failure the agent
@@ -111,7 +111,7 @@ export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
   const clientEvents: Upgrade = async (req, socket, head, url, params) => {
     const device = params.device!;
     const client = await requireClient(ctx, req, url.searchParams);
-    requireOwner(ctx, client, device);
+    await requireOwner(ctx, client, device);
     const ws = await accept(req, socket, head);
     heartbeat.watch(ws);
     ctx.hub.trackClient(device, ws);

@@ -16,38 +16,38 @@ export function confirmLogin(
   ctx: Pick<RelayContext, 'store' | 'now'>,
   loginToken: string,
   user: TelegramUser,
-): boolean {
-  if (!Number.isSafeInteger(user.id) || user.id <= 0) return false;
+): Promise<boolean> {
+  if (!Number.isSafeInteger(user.id) || user.id <= 0) return Promise.resolve(false);
   return ctx.store.logins.confirm(loginToken, user, ctx.now());
 }
 
 export function botActions(ctx: RelayContext): BotActions {
   return {
-    askLogin(token, user) {
+    async askLogin(token, user) {
       if (!Number.isSafeInteger(user.id) || user.id <= 0) return undefined;
-      const request = ctx.store.logins.ask(token, user.id, ctx.now());
+      const request = await ctx.store.logins.ask(token, user.id, ctx.now());
       return request && { device: request.device, startedAt: request.created_at };
     },
-    answerLogin(token, user, confirm) {
+    async answerLogin(token, user, confirm) {
       const now = ctx.now();
       if (
         confirm
-          ? ctx.store.logins.confirmAsked(token, user, now)
-          : ctx.store.logins.cancelAsked(token, user.id, now)
+          ? await ctx.store.logins.confirmAsked(token, user, now)
+          : await ctx.store.logins.cancelAsked(token, user.id, now)
       )
         return confirm ? 'confirmed' : 'cancelled';
-      const asked = ctx.store.logins.askedOf(token, now);
+      const asked = await ctx.store.logins.askedOf(token, now);
       return asked !== undefined && asked !== user.id ? 'not_asked' : 'gone';
     },
     async pairByCode(typed, user) {
       const code = normalizeCode(typed);
-      const pairing = code ? ctx.store.pairings.find(code) : undefined;
+      const pairing = code ? await ctx.store.pairings.find(code) : undefined;
       const now = ctx.now();
       if (!code || !pairing || pairing.used_at !== null || pairing.expires_at < now) {
         return { ok: false, message: 'Код не подходит или устарел. Получите новый на компьютере.' };
       }
-      const account = ctx.store.accounts.forTelegram(user, now);
-      const computer = ctx.store.computers.byId(pairing.computer_id);
+      const account = await ctx.store.accounts.forTelegram(user, now);
+      const computer = await ctx.store.computers.byId(pairing.computer_id);
       if (!computer)
         return { ok: false, message: 'Код не подходит или устарел. Получите новый на компьютере.' };
       if (computer.account_id !== null && computer.account_id !== account.id) {
@@ -56,8 +56,8 @@ export function botActions(ctx: RelayContext): BotActions {
           message: 'Этот компьютер уже привязан к другому аккаунту. На ПК нажмите «Отключить облако».',
         };
       }
-      if (!ctx.store.pairings.use(code, now)) return { ok: false, message: 'Код уже использован.' };
-      ctx.store.computers.bind(computer.id, account.id);
+      if (!(await ctx.store.pairings.use(code, now))) return { ok: false, message: 'Код уже использован.' };
+      await ctx.store.computers.bind(computer.id, account.id);
       ctx.hub.notify(computer.id, { type: 'bound', bound: true });
       return { ok: true, name: computer.name };
     },
@@ -67,7 +67,7 @@ export function botActions(ctx: RelayContext): BotActions {
 export function telegramLoginRoutes(router: HttpRouter, ctx: RelayContext, bot: LoginBot): void {
   const starts = new RateLimiter(ctx.limits.otherAttempts, ctx.limits.otherWindowMs, ctx.now);
 
-  router.add('POST', '/v1/auth/tg/start', ({ req }) => {
+  router.add('POST', '/v1/auth/tg/start', async ({ req }) => {
     const address = clientAddress(req, ctx.options.trustProxy ?? false);
     if (!starts.take(address)) {
       throw new RelayError(429, 'Слишком много попыток — подождите минуту', 'rate_limited');
@@ -75,7 +75,7 @@ export function telegramLoginRoutes(router: HttpRouter, ctx: RelayContext, bot: 
     // 24 bytes give 32 URL-safe characters: within Telegram's 64 for a `start` parameter.
     const loginToken = randomBytes(24).toString('base64url');
     const device = describeDevice(req.headers['user-agent'], address);
-    ctx.store.logins.create(loginToken, ctx.now() + ctx.limits.loginTtlMs, device, ctx.now());
+    await ctx.store.logins.create(loginToken, ctx.now() + ctx.limits.loginTtlMs, device, ctx.now());
     return {
       login_token: loginToken,
       deep_link: signInLink(bot.username, loginToken),
@@ -85,7 +85,7 @@ export function telegramLoginRoutes(router: HttpRouter, ctx: RelayContext, bot: 
 
   router.add('GET', '/v1/auth/tg/poll', async ({ req, query }) => {
     const loginToken = query.get('login_token') ?? '';
-    const login = loginToken ? ctx.store.logins.find(loginToken) : undefined;
+    const login = loginToken ? await ctx.store.logins.find(loginToken) : undefined;
     if (!login || login.expires_at < ctx.now()) return { expired: true, confirmed: false };
     if (login.telegram_id === null) return { expired: false, confirmed: false };
     const user: TelegramUser = {
@@ -97,9 +97,9 @@ export function telegramLoginRoutes(router: HttpRouter, ctx: RelayContext, bot: 
     if (!accountId) {
       // The first poll after the confirmation signs in, linking the caller's guest account.
       const client = await optionalClient(ctx, req).catch(() => undefined);
-      const current = client ? ctx.store.accounts.byId(client.accountId) : undefined;
-      accountId = ctx.store.accounts.signInTelegram(user, current, ctx.now()).id;
-      ctx.store.logins.setAccount(loginToken, accountId);
+      const current = client ? await ctx.store.accounts.byId(client.accountId) : undefined;
+      const signedIn = (await ctx.store.accounts.signInTelegram(user, current, ctx.now())).id;
+      accountId = await ctx.store.logins.setAccount(loginToken, signedIn);
     }
     const token = await ctx.tokens.issue(accountId);
     return {
@@ -121,7 +121,7 @@ export function telegramLoginRoutes(router: HttpRouter, ctx: RelayContext, bot: 
     const user = telegramUserFrom(body);
     const loginToken = typeof body.login_token === 'string' ? body.login_token : '';
     if (!user || !loginToken) throw new RelayError(400, 'Нужны login_token и telegram_id', 'bad_request');
-    if (!confirmLogin(ctx, loginToken, user))
+    if (!(await confirmLogin(ctx, loginToken, user)))
       throw new RelayError(410, 'Вход устарел или уже подтверждён', 'login_expired');
     return { ok: true };
   });

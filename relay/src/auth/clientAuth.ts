@@ -49,7 +49,7 @@ export function clientAuthenticator(deps: ClientAuthDeps) {
     if (!deps.botToken) return { ok: false, message: 'Вход через Telegram на этом сервере не настроен' };
     const check = checkInitData(credential.initData, deps.botToken, deps.now(), deps.initDataMaxAgeSeconds);
     if (!check.ok) return { ok: false, message: 'Данные Telegram не прошли проверку' };
-    const account = deps.store.accounts.forTelegram(check.user, deps.now());
+    const account = await deps.store.accounts.forTelegram(check.user, deps.now());
     return { ok: true, accountId: account.id };
   };
 }

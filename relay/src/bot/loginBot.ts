@@ -10,9 +10,12 @@ export type LoginAnswer = 'confirmed' | 'cancelled' | 'gone' | 'not_asked';
  */
 export interface BotActions {
   /** Records `user` as the one asked; what to show them, or undefined for an unknown, expired or used token. */
-  askLogin(loginToken: string, user: TelegramUser): { device: string; startedAt: number } | undefined;
+  askLogin(
+    loginToken: string,
+    user: TelegramUser,
+  ): Promise<{ device: string; startedAt: number } | undefined>;
   /** The answer of the person asked; `not_asked` when someone else pressed the button. */
-  answerLogin(loginToken: string, user: TelegramUser, confirm: boolean): LoginAnswer;
+  answerLogin(loginToken: string, user: TelegramUser, confirm: boolean): Promise<LoginAnswer>;
   /** The paired computer's name, or a readable reason it failed. */
   pairByCode(
     code: string,

@@ -78,7 +78,7 @@ export function telegramBot(botToken: string, username: string, log: Log, api = 
     quietly('sendMessage', { chat_id: chatId, text, ...extra });
 
   const askLogin = async (chatId: number, token: string, user: TelegramUser, actions: BotActions) => {
-    const request = actions.askLogin(token, user);
+    const request = await actions.askLogin(token, user);
     if (!request) return reply(chatId, STALE_LOGIN);
     return reply(chatId, loginQuestion(request.device, request.startedAt), {
       reply_markup: {
@@ -98,7 +98,7 @@ export function telegramBot(botToken: string, username: string, log: Log, api = 
       await quietly('answerCallbackQuery', { callback_query_id: query.id });
       return;
     }
-    const outcome = actions.answerLogin(match[2]!, userOf(query.from), match[1] === 'ok');
+    const outcome = await actions.answerLogin(match[2]!, userOf(query.from), match[1] === 'ok');
     await quietly('answerCallbackQuery', { callback_query_id: query.id, text: ANSWER_TEXTS[outcome] });
     // The question is replaced (its buttons go with it) once the sign-in is settled.
     if (outcome !== 'not_asked' && query.message) {

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { SqlEngine } from './engine';
 import { newId } from './ids';
 
 export interface Account {
@@ -15,53 +15,53 @@ export interface TelegramUser {
   first_name?: string;
 }
 
-export function accountStore(db: Db) {
-  const byIdStmt = db.prepare<[string], Account>(
-    'SELECT id, telegram_id, username, first_name FROM accounts WHERE id = ?',
-  );
-  const byTelegramStmt = db.prepare<[number], Account>(
-    'SELECT id, telegram_id, username, first_name FROM accounts WHERE telegram_id = ?',
-  );
-  const insertStmt = db.prepare(
-    'INSERT INTO accounts (id, telegram_id, username, first_name, created_at) VALUES (@id, @telegram_id, @username, @first_name, @created_at)',
-  );
-  const setTelegramStmt = db.prepare(
-    'UPDATE accounts SET telegram_id = @telegram_id, username = @username, first_name = @first_name WHERE id = @id',
-  );
-  const moveComputersStmt = db.prepare('UPDATE computers SET account_id = ? WHERE account_id = ?');
-  const deleteStmt = db.prepare('DELETE FROM accounts WHERE id = ?');
+const BY_ID = 'SELECT id, telegram_id, username, first_name FROM accounts WHERE id = ?';
+const BY_TELEGRAM = 'SELECT id, telegram_id, username, first_name FROM accounts WHERE telegram_id = ?';
 
-  const insert = (telegram: TelegramUser | undefined, now: number): Account => {
+export function accountStore(db: SqlEngine) {
+  const byId = (q: SqlEngine, id: string) => q.get<Account>(BY_ID, [id]);
+  const byTelegram = (q: SqlEngine, id: number) => q.get<Account>(BY_TELEGRAM, [id]);
+
+  const insert = async (q: SqlEngine, telegram: TelegramUser | undefined, now: number): Promise<Account> => {
     const account: Account = {
       id: newId('acc'),
       telegram_id: telegram?.id ?? null,
       username: telegram?.username ?? '',
       first_name: telegram?.first_name ?? '',
     };
-    insertStmt.run({ ...account, created_at: now });
+    await q.run(
+      'INSERT INTO accounts (id, telegram_id, username, first_name, created_at) VALUES (?, ?, ?, ?, ?)',
+      [account.id, account.telegram_id, account.username, account.first_name, now],
+    );
     return account;
   };
 
-  const setTelegram = (id: string, user: TelegramUser): void => {
-    setTelegramStmt.run({
+  const setTelegram = (q: SqlEngine, id: string, user: TelegramUser) =>
+    q.run('UPDATE accounts SET telegram_id = ?, username = ?, first_name = ? WHERE id = ?', [
+      user.id,
+      user.username ?? '',
+      user.first_name ?? '',
       id,
-      telegram_id: user.id,
-      username: user.username ?? '',
-      first_name: user.first_name ?? '',
-    });
-  };
+    ]);
 
   return {
-    byId: (id: string): Account | undefined => byIdStmt.get(id),
-    createGuest: (now: number): Account => insert(undefined, now),
+    byId: (id: string): Promise<Account | undefined> => byId(db, id),
+    createGuest: (now: number): Promise<Account> => insert(db, undefined, now),
 
     /** The account of a Telegram user, made on first sight; name fields follow Telegram's latest. */
-    forTelegram(user: TelegramUser, now: number): Account {
-      const found = byTelegramStmt.get(user.id);
-      if (!found) return insert(user, now);
+    async forTelegram(user: TelegramUser, now: number): Promise<Account> {
+      const found = await byTelegram(db, user.id);
+      if (!found) {
+        // Two first sights at once (two relay nodes, say): the second insert loses and reads the first's.
+        return insert(db, user, now).catch(async (error: unknown) => {
+          const raced = await byTelegram(db, user.id);
+          if (!raced) throw error;
+          return raced;
+        });
+      }
       if (found.username !== (user.username ?? '') || found.first_name !== (user.first_name ?? ''))
-        setTelegram(found.id, user);
-      return byTelegramStmt.get(user.id)!;
+        await setTelegram(db, found.id, user);
+      return (await byTelegram(db, user.id))!;
     },
 
     /**
@@ -69,20 +69,21 @@ export function accountStore(db: Db) {
      * account (or is merged into it when that already exists, computers included). A signed-in
      * account of someone else is left alone.
      */
-    signInTelegram: db.transaction(
-      (user: TelegramUser, current: Account | undefined, now: number): Account => {
-        const existing = byTelegramStmt.get(user.id);
+    signInTelegram: (user: TelegramUser, current: Account | undefined, now: number): Promise<Account> =>
+      db.transaction(async (tx) => {
+        const existing = await byTelegram(tx, user.id);
         if (current && current.telegram_id === null) {
           if (!existing) {
-            setTelegram(current.id, user);
-            return byIdStmt.get(current.id)!;
+            await setTelegram(tx, current.id, user);
+            return (await byId(tx, current.id))!;
           }
-          moveComputersStmt.run(existing.id, current.id);
-          deleteStmt.run(current.id);
+          await tx.run('UPDATE computers SET account_id = ? WHERE account_id = ?', [existing.id, current.id]);
+          await tx.run('DELETE FROM accounts WHERE id = ?', [current.id]);
         }
-        return existing ? (setTelegram(existing.id, user), byIdStmt.get(existing.id)!) : insert(user, now);
-      },
-    ),
+        if (!existing) return insert(tx, user, now);
+        await setTelegram(tx, existing.id, user);
+        return (await byId(tx, existing.id))!;
+      }),
   };
 }
 

@@ -1,18 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, expect, test } from 'vitest';
-import { openStore } from '.';
+import { expect, test } from 'vitest';
+import { ENGINES, storeFixture } from '../testing/stores';
 
 const DAY = 24 * 3600_000;
-const dir = mkdtempSync(join(tmpdir(), 'velmori-computers-'));
-const store = openStore(join(dir, 'relay.sqlite'), 'key');
-afterAll(() => {
-  store.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const stores = storeFixture();
 
-test.each([
+const cases = [
   // registered on day, last seen on day (or never), bound, linked now → forgotten on day 40
   ['registered and never heard of again', 0, undefined, false, false, true],
   ['registered, last linked 31 days ago', 0, 9, false, false, true],
@@ -20,10 +12,16 @@ test.each([
   ['registered 29 days ago, never linked', 11, undefined, false, false, false],
   ['linked all along since day 0', 0, 0, false, true, false],
   ['bound to an account, silent for a month', 0, 1, true, false, false],
-])('a computer %s: forgotten %s', (_name, created, seen, bound, linked, forgotten) => {
-  const { id } = store.computers.register('pc', 'linux', created * DAY);
-  if (seen !== undefined) store.computers.seen(id, seen * DAY);
-  if (bound) store.computers.bind(id, store.accounts.createGuest(0).id);
-  store.computers.purgeUnbound(10 * DAY, (other) => linked && other === id);
-  expect(store.computers.byId(id) === undefined).toBe(forgotten);
-});
+] as const;
+
+test.each(ENGINES.flatMap((engine) => cases.map((c) => [engine, ...c] as const)))(
+  '%s: a computer %s: forgotten %s',
+  async (engine, _name, created, seen, bound, linked, forgotten) => {
+    const store = await stores.open(engine);
+    const { id } = await store.computers.register('pc', 'linux', created * DAY);
+    if (seen !== undefined) await store.computers.seen(id, seen * DAY);
+    if (bound) await store.computers.bind(id, (await store.accounts.createGuest(0)).id);
+    await store.computers.purgeUnbound(10 * DAY, (other) => linked && other === id);
+    expect((await store.computers.byId(id)) === undefined).toBe(forgotten);
+  },
+);

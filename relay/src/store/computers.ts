@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { SqlEngine } from './engine';
 import { hashSecret, newId, newSecret, secretMatches } from './ids';
 
 export interface Computer {
@@ -12,61 +12,60 @@ export interface Computer {
 const COLUMNS = 'id, account_id, name, platform, last_seen_at';
 export const MAX_NAME_LENGTH = 64;
 
-export function computerStore(db: Db) {
-  const insertStmt = db.prepare(
-    'INSERT INTO computers (id, secret_hash, name, platform, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const byIdStmt = db.prepare<[string], Computer>(`SELECT ${COLUMNS} FROM computers WHERE id = ?`);
-  const secretStmt = db.prepare<[string], { secret_hash: string }>(
-    'SELECT secret_hash FROM computers WHERE id = ?',
-  );
-  const ownerStmt = db.prepare<[string], { account_id: string | null }>(
-    'SELECT account_id FROM computers WHERE id = ?',
-  );
-  const listStmt = db.prepare<[string], Computer>(
-    `SELECT ${COLUMNS} FROM computers WHERE account_id = ? ORDER BY created_at, id`,
-  );
-  const bindStmt = db.prepare('UPDATE computers SET account_id = ? WHERE id = ?');
-  const renameStmt = db.prepare('UPDATE computers SET name = ? WHERE id = ?');
-  const platformStmt = db.prepare('UPDATE computers SET platform = ? WHERE id = ?');
-  const seenStmt = db.prepare('UPDATE computers SET last_seen_at = ? WHERE id = ?');
-  const staleStmt = db.prepare<[number], { id: string }>(
-    'SELECT id FROM computers WHERE account_id IS NULL AND MAX(created_at, COALESCE(last_seen_at, 0)) < ?',
-  );
-  const deleteStmt = db.prepare('DELETE FROM computers WHERE id = ?');
+export function computerStore(db: SqlEngine) {
+  const byId = (id: string) => db.get<Computer>(`SELECT ${COLUMNS} FROM computers WHERE id = ?`, [id]);
 
   return {
-    register(name: string, platform: string, now: number): { id: string; secret: string } {
+    async register(name: string, platform: string, now: number): Promise<{ id: string; secret: string }> {
       const id = newId('pc');
       const secret = newSecret();
-      insertStmt.run(id, hashSecret(secret), cleanName(name) || 'Компьютер', cleanPlatform(platform), now);
+      await db.run(
+        'INSERT INTO computers (id, secret_hash, name, platform, created_at) VALUES (?, ?, ?, ?, ?)',
+        [id, hashSecret(secret), cleanName(name) || 'Компьютер', cleanPlatform(platform), now],
+      );
       return { id, secret };
     },
-    authenticate(id: string, secret: string): Computer | undefined {
-      const row = secretStmt.get(id);
-      return row && secretMatches(secret, row.secret_hash) ? byIdStmt.get(id) : undefined;
+    async authenticate(id: string, secret: string): Promise<Computer | undefined> {
+      const row = await db.get<{ secret_hash: string }>('SELECT secret_hash FROM computers WHERE id = ?', [
+        id,
+      ]);
+      return row && secretMatches(secret, row.secret_hash) ? byId(id) : undefined;
     },
-    byId: (id: string): Computer | undefined => byIdStmt.get(id),
+    byId,
     /** The hot path of every forwarded call: one indexed read. */
-    ownerOf: (id: string): string | null | undefined => ownerStmt.get(id)?.account_id,
-    listFor: (accountId: string): Computer[] => listStmt.all(accountId),
-    bind: (id: string, accountId: string | null): void => void bindStmt.run(accountId, id),
-    rename: (id: string, name: string): void => void renameStmt.run(cleanName(name), id),
-    setPlatform: (id: string, platform: string): void => void platformStmt.run(cleanPlatform(platform), id),
-    seen: (id: string, now: number): void => void seenStmt.run(now, id),
+    ownerOf: async (id: string): Promise<string | null | undefined> =>
+      (await db.get<{ account_id: string | null }>('SELECT account_id FROM computers WHERE id = ?', [id]))
+        ?.account_id,
+    listFor: (accountId: string): Promise<Computer[]> =>
+      db.all<Computer>(`SELECT ${COLUMNS} FROM computers WHERE account_id = ? ORDER BY created_at, id`, [
+        accountId,
+      ]),
+    bind: async (id: string, accountId: string | null): Promise<void> =>
+      void (await db.run('UPDATE computers SET account_id = ? WHERE id = ?', [accountId, id])),
+    rename: async (id: string, name: string): Promise<void> =>
+      void (await db.run('UPDATE computers SET name = ? WHERE id = ?', [cleanName(name), id])),
+    setPlatform: async (id: string, platform: string): Promise<void> =>
+      void (await db.run('UPDATE computers SET platform = ? WHERE id = ?', [cleanPlatform(platform), id])),
+    seen: async (id: string, now: number): Promise<void> =>
+      void (await db.run('UPDATE computers SET last_seen_at = ? WHERE id = ?', [now, id])),
     /**
      * Forgets computers bound to no account and not heard from since `before` (registrations never
      * paired, or let go); one linked right now is kept however long ago it connected. An agent that
      * comes back after that is refused and registers anew. Answers how many went.
      */
-    purgeUnbound: db.transaction((before: number, linked: (id: string) => boolean): number => {
-      let removed = 0;
-      for (const { id } of staleStmt.all(before)) {
-        if (linked(id)) continue;
-        removed += deleteStmt.run(id).changes;
-      }
-      return removed;
-    }),
+    purgeUnbound: (before: number, linked: (id: string) => boolean): Promise<number> =>
+      db.transaction(async (tx) => {
+        const stale = await tx.all<{ id: string }>(
+          'SELECT id FROM computers WHERE account_id IS NULL AND created_at < ? AND COALESCE(last_seen_at, 0) < ?',
+          [before, before],
+        );
+        let removed = 0;
+        for (const { id } of stale) {
+          if (linked(id)) continue;
+          removed += await tx.run('DELETE FROM computers WHERE id = ? AND account_id IS NULL', [id]);
+        }
+        return removed;
+      }),
   };
 }
 

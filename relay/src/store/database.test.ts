@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
-import { openDatabase } from './database';
+import { openSqlite } from './sqliteEngine';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -13,7 +13,7 @@ afterEach(() => {
 test.each([
   ['a new database', false],
   ['a database another program left readable by everyone', true],
-])('%s and its write-ahead files are owner-only', (_name, loose) => {
+])('%s and its write-ahead files are owner-only', async (_name, loose) => {
   const dir = mkdtempSync(join(tmpdir(), 'velmori-db-'));
   dirs.push(dir);
   const file = join(dir, 'relay.sqlite');
@@ -21,11 +21,11 @@ test.each([
     new Database(file).close();
     chmodSync(file, 0o644);
   }
-  const db = openDatabase(file);
-  db.exec('CREATE TABLE written (x); INSERT INTO written VALUES (1);');
+  const db = openSqlite(file);
+  await db.exec('CREATE TABLE written (x); INSERT INTO written VALUES (1);');
   try {
     for (const name of [file, `${file}-wal`, `${file}-shm`]) expect(statSync(name).mode & 0o777).toBe(0o600);
   } finally {
-    db.close();
+    await db.close();
   }
 });

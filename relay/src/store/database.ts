@@ -1,12 +1,9 @@
-import { chmodSync, existsSync } from 'node:fs';
-import Database from 'better-sqlite3';
-import { ensurePrivateFile } from '../dataDir';
-
-export type Db = Database.Database;
+import type { Database } from './engine';
 
 /**
- * Schema steps in order; `PRAGMA user_version` records how many have run. Append new steps, never
- * edit old ones: relays in the field run them in sequence on start-up.
+ * Schema steps in order; the database records how many have run (SQLite in `PRAGMA user_version`,
+ * PostgreSQL in `relay_schema`). Append new steps, never edit old ones: relays in the field run them
+ * in sequence on start-up. They are written in the SQL both engines read (see `postgresSchema`).
  */
 export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE accounts (
@@ -54,30 +51,22 @@ export const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(
-      `relay database is from a newer version (schema ${current}, this relay knows ${MIGRATIONS.length})`,
-    );
+/** Brings the schema up to date, each step in its own transaction. */
+export async function migrate(db: Database): Promise<void> {
+  for (;;) {
+    const done = await db.transaction(async (tx) => {
+      await db.lockSchema(tx);
+      const current = await db.schemaVersion(tx);
+      if (current > MIGRATIONS.length) {
+        throw new Error(
+          `relay database is from a newer version (schema ${current}, this relay knows ${MIGRATIONS.length})`,
+        );
+      }
+      if (current === MIGRATIONS.length) return true;
+      await tx.exec(MIGRATIONS[current]!);
+      await db.setSchemaVersion(tx, current + 1);
+      return false;
+    });
+    if (done) return;
   }
-  for (let step = current; step < MIGRATIONS.length; step += 1) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[step]!);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
-  }
-}
-
-/** Opens (creating when missing) the relay's database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
-  // Owner-only before SQLite opens it: its -wal and -shm files take the database file's mode.
-  ensurePrivateFile(file);
-  for (const side of [`${file}-wal`, `${file}-shm`]) if (existsSync(side)) chmodSync(side, 0o600);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 2000');
-  migrate(db);
-  return db;
 }
