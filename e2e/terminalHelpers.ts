@@ -12,19 +12,21 @@ const ROOT = resolve(import.meta.dirname, '..');
 
 /**
  * Builds the client with the terminal's test hook (`window.__velmoriTerm`), which production
- * builds leave out; answers the folder to serve. About two seconds; Vite runs one build per
+ * builds leave out (`mode` production: the client as shipped); answers the folder to serve. About two seconds; Vite runs one build per
  * project at a time, so a test file that finds another build running waits its turn.
  */
-export async function buildTestClient(): Promise<string> {
+export async function buildTestClient(mode: 'e2e' | 'production' = 'e2e'): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'velmori-term-client-'));
   for (let attempt = 0; ; attempt += 1) {
     try {
       execFileSync(
         'npx',
-        ['vite', 'build', 'app', '--mode', 'e2e', '--outDir', outDir, '--logLevel', 'error'],
+        ['vite', 'build', 'app', '--mode', mode, '--outDir', outDir, '--logLevel', 'error'],
         {
           cwd: ROOT,
           stdio: 'pipe',
+          // The test runner's own NODE_ENV would otherwise give a production build React's development one.
+          env: mode === 'production' ? { ...process.env, NODE_ENV: 'production' } : process.env,
         },
       );
       return outDir;

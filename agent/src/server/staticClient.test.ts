@@ -1,11 +1,14 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RunningAgent } from '../agent';
 import { resolveInside } from './staticClient';
 import { agentHarness } from './testAgent';
 
 const harness = agentHarness();
+const SCRIPT = 'console.log("compressed ahead");'.repeat(50);
 let agent: RunningAgent;
 
 beforeAll(async () => {
@@ -15,6 +18,12 @@ beforeAll(async () => {
   await writeFile(join(appDir, 'assets', 'index-Ab12.js'), 'console.log(1)');
   await writeFile(join(appDir, 'assets', 'index-Ab12.css'), 'body{}');
   await writeFile(join(appDir, 'manifest.webmanifest'), '{}');
+  // As the build stores them: the script in both encodings, the style sheet in gzip only.
+  await writeFile(join(appDir, 'assets', 'app-Cd34.js'), SCRIPT);
+  await writeFile(join(appDir, 'assets', 'app-Cd34.js.br'), brotliCompressSync(SCRIPT));
+  await writeFile(join(appDir, 'assets', 'app-Cd34.js.gz'), gzipSync(SCRIPT));
+  await writeFile(join(appDir, 'assets', 'app-Cd34.css'), 'body{}');
+  await writeFile(join(appDir, 'assets', 'app-Cd34.css.gz'), gzipSync('body{}'));
   agent = await harness.start({ appDir });
 });
 afterAll(() => harness.cleanup());
@@ -39,6 +48,31 @@ describe('the built client', () => {
     expect(res.headers.get('content-type')).toContain(type);
     if (cache) expect(res.headers.get('cache-control')).toContain(cache);
     expect(await res.text()).toContain(content);
+  });
+
+  test.each([
+    ['/assets/app-Cd34.js', 'gzip, deflate, br, zstd', 'br'],
+    ['/assets/app-Cd34.js', 'gzip', 'gzip'],
+    ['/assets/app-Cd34.js', 'br;q=0, gzip', 'gzip'],
+    ['/assets/app-Cd34.js', undefined, null],
+    ['/assets/app-Cd34.css', 'br, gzip', 'gzip'],
+    ['/assets/app-Cd34.css', 'br', null],
+  ])('GET %s with Accept-Encoding %j is sent as %s', async (path, acceptEncoding, encoding) => {
+    const answer = await rawGet(path, acceptEncoding);
+    expect(answer.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers['cache-control']).toContain('immutable');
+    expect(answer.headers['content-type']).toContain(path.endsWith('.js') ? 'text/javascript' : 'text/css');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    const plain = path.endsWith('.js') ? SCRIPT : 'body{}';
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''];
+    expect((decode ? decode(answer.body) : answer.body).toString()).toBe(plain);
+  });
+
+  test('a file stored only plain says nothing of encodings', async () => {
+    const answer = await rawGet('/assets/index-Ab12.js', 'br, gzip');
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers.vary).toBeUndefined();
   });
 
   test('API paths never fall back to the page', async () => {
@@ -68,3 +102,17 @@ test.each([
 ])('resolveInside(%s)', (path, expected) => {
   expect(resolveInside('/srv/app', path)).toBe(expected);
 });
+
+/** A GET whose answer is read as sent: no client that decodes it on the way. */
+function rawGet(path: string, acceptEncoding?: string) {
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (done, fail) => {
+      const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+      get(agent.url + path, { headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () => done({ headers: res.headers, body: Buffer.concat(parts) }));
+      }).on('error', fail);
+    },
+  );
+}

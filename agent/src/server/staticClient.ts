@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { sendError } from '@velmori/server-kit';
+import { acceptedEncodings, STORED_SUFFIX, type StoredEncoding } from './contentEncoding';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -100,21 +101,45 @@ export function createStaticClient(appDir: string): StaticClient {
       if (!(await fileAt(join(appDir, 'index.html')))) return sendNotBuilt(res, head);
       return sendError(res, 404, `Не найдено: ${path}`, 'not_found');
     }
+    const stored = await storedCopy(file.path, req.headers['accept-encoding']);
+    const body = stored.copy ?? file;
     res.writeHead(200, {
       'Content-Type': contentType(file.path),
-      'Content-Length': file.size,
+      'Content-Length': body.size,
       'Last-Modified': file.mtime.toUTCString(),
       'Cache-Control': path.startsWith(HASHED_PREFIX) ? FOREVER : REVALIDATE,
       'X-Content-Type-Options': 'nosniff',
+      ...(stored.copy ? { 'Content-Encoding': stored.encoding } : {}),
+      ...(stored.varies ? { Vary: 'Accept-Encoding' } : {}),
     });
     if (head) {
       res.end();
       return;
     }
-    createReadStream(file.path)
+    createReadStream(body.path)
       .on('error', () => res.destroy())
       .pipe(res);
   };
+}
+
+type StoredFile = NonNullable<Awaited<ReturnType<typeof fileAt>>>;
+
+/**
+ * The copy of `path` the build compressed in advance that the client takes, best first. The answer
+ * varies by `Accept-Encoding` whenever such copies exist, whichever is sent.
+ */
+async function storedCopy(
+  path: string,
+  acceptEncoding: string | undefined,
+): Promise<{ copy?: StoredFile; encoding?: StoredEncoding; varies: boolean }> {
+  const encodings = Object.keys(STORED_SUFFIX) as StoredEncoding[];
+  const copies = await Promise.all(encodings.map((encoding) => fileAt(path + STORED_SUFFIX[encoding])));
+  const varies = copies.some(Boolean);
+  for (const encoding of acceptedEncodings(acceptEncoding)) {
+    const copy = copies[encodings.indexOf(encoding)];
+    if (copy) return { copy, encoding, varies };
+  }
+  return { varies };
 }
 
 function sendNotBuilt(res: ServerResponse, head: boolean): void {

@@ -76,6 +76,7 @@ vi.mock('./loadWidget', () => ({
     },
     createSearch: () => null,
   }),
+  prefetchSearch: () => undefined,
 }));
 
 const { TerminalSession } = await import('./TerminalSession');

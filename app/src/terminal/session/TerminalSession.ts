@@ -9,7 +9,7 @@ import type { WebSocketLike } from '../../core/stream';
 import { INITIAL_CONNECTION, TerminalConnection, type ConnectionState } from './connection';
 import { byteFrames, InputOutbox, pasteFrames, type InputFrame } from './inputOutbox';
 import { bracketForPaste, typedInput } from './inputRules';
-import { loadWidget, type LoadedWidget } from './loadWidget';
+import { loadWidget, prefetchSearch, type LoadedWidget } from './loadWidget';
 import { altScrollDiagFrame, EXIT_NOTICE, flowFrame, FULL_RESET, resizeFrame } from './protocol';
 import { rowAt, screenfulText } from './screenful';
 import { alternateJumpLines, alternateScrollInput } from './scrollInput';
@@ -327,6 +327,7 @@ export class TerminalSession {
   private output(bytes: Uint8Array): void {
     this.lastOutputAt = Date.now();
     this.write(bytes);
+    prefetchSearch();
   }
 
   private write(data: string | Uint8Array): void {
