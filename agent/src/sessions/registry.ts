@@ -256,6 +256,23 @@ export class SessionRegistry {
     );
   }
 
+  /**
+   * A conversation of the session's tool apart from its chat: in `cwd` (a research worktree), with
+   * the session's settings but a fresh history, one prompt at a time. The caller closes it.
+   */
+  openAside(name: string, cwd: string, overrides: { permission_mode?: string } = {}): AdapterSession {
+    const record = this.record(name);
+    const adapter = this.options.catalog.adapter(record.agent_type);
+    if (!adapter) throw new HttpError(409, `Агент ${record.agent_type} недоступен`, 'unknown_agent');
+    const { tool_session_id: _history, ...snapshot } = this.snapshot(record);
+    const permission =
+      snapshot.permission_mode || snapshot.config.claude_permission_mode || overrides.permission_mode;
+    return adapter.open(
+      { ...snapshot, cwd, mode: 'oneshot', ...(permission ? { permission_mode: permission } : {}) },
+      this.options.tools,
+    );
+  }
+
   /** Interrupts the session's running prompt, if any. */
   stop(name: string): boolean {
     this.record(name);

@@ -4,7 +4,10 @@ import type { AgentCore } from '../server/core';
 import { HttpError, type AgentFeature, type Routes } from '../server/types';
 import { ADAPTERS } from './adapters';
 import { AgentCatalog } from './catalog';
+import { chatRoutes } from './chat/chatRoutes';
+import { researchAgentOf } from './chat/researchAgent';
 import { SessionRegistry } from './registry';
+import { researchFeature } from './research/researchFeature';
 import type { ToolEnvironment } from './types';
 
 /** Where the sessions' tools are looked for; tests point these at stand-ins. */
@@ -96,7 +99,7 @@ function agentRoutes(routes: Routes, catalog: AgentCatalog): void {
 
 /** AI-agent sessions: the registry, the agent kinds, templates, multi-send and discovery. */
 export function sessionsFeature(core: AgentCore, options: SessionToolOptions = {}): AgentFeature {
-  return (ctx) => {
+  return async (ctx) => {
     const settings = () => core.config.settings();
     const tools: ToolEnvironment = {
       env: options.env ?? process.env,
@@ -121,5 +124,11 @@ export function sessionsFeature(core: AgentCore, options: SessionToolOptions = {
     sessionRoutes(ctx.routes, registry);
     agentRoutes(ctx.routes, catalog);
     multiSendRoute(ctx.routes, registry);
+    chatRoutes(ctx.routes, registry, { dataDir: ctx.dataDir, home: tools.home });
+    await researchFeature((name) =>
+      registry.has(name)
+        ? { cwd: registry.record(name).cwd, agent: researchAgentOf(registry, name) }
+        : undefined,
+    )(ctx);
   };
 }

@@ -43,17 +43,23 @@ export const METRIC_CONFIG = {
   invariants_command: 'sh check.sh',
 };
 
-/** The stand-in agent executable run once per ask in the asked folder, following `plan`. */
-export function editingAgent(plan: PlanStep[]): { agent: ResearchAgent; planFile: string } {
+/** A plan file for the stand-ins (`$STANDIN_EDITS`): the edit each call makes, in order. */
+export function editingPlan(plan: PlanStep[]): string {
   const planFile = path.join(mkdtempSync(path.join(tmpdir(), 'velmori-standin-')), 'plan.json');
   writeFileSync(planFile, JSON.stringify(plan));
+  return planFile;
+}
+
+/** The stand-in agent executable run once per ask in the asked folder, following `plan`. */
+export function editingAgent(plan: PlanStep[]): { agent: ResearchAgent; planFile: string } {
+  const planFile = editingPlan(plan);
   const agent: ResearchAgent = {
     ask: ({ prompt, folder, signal }) =>
       new Promise((resolve, reject) => {
         execFile(
           process.execPath,
           [EDITING_AGENT, prompt],
-          { cwd: folder, signal, env: { ...process.env, STANDIN_PLAN: planFile } },
+          { cwd: folder, signal, env: { ...process.env, STANDIN_EDITS: planFile } },
           (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))),
         );
       }),

@@ -5,7 +5,7 @@
 //   "sleep:MS" → wait before answering; "tools:A,B" → use those tools.
 import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
-import { pause, promptFlags, recordCall } from './standinKit.mjs';
+import { nextPlannedStep, pause, promptFlags, recordCall } from './standinKit.mjs';
 
 const args = process.argv.slice(2);
 if (args.includes('--version')) {
@@ -75,14 +75,17 @@ async function answer(message) {
       message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: id, content: 'ok' }] },
     });
   }
-  const text = `claude answered "${prompt}" (model ${model}, turn ${turn}, session ${sessionId})`;
+  const planned = nextPlannedStep(prompt);
+  if (planned?.hang) await new Promise(() => undefined);
+  const text =
+    planned?.text ?? `claude answered "${prompt}" (model ${model}, turn ${turn}, session ${sessionId})`;
   emit({
     type: 'assistant',
     session_id: sessionId,
     parent_tool_use_id: null,
     message: { role: 'assistant', content: [{ type: 'text', text }] },
   });
-  total += 0.0125;
+  total += planned?.cost_usd ?? 0.0125;
   if (flags.fail) {
     emit({
       type: 'result',

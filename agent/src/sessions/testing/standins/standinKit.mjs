@@ -1,5 +1,6 @@
 // Shared pieces of the tool stand-ins used by tests.
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 /** What a prompt asks the stand-in to do: "fail", "crash", "sleep:MS", "tools:A,B". */
@@ -21,4 +22,27 @@ export function recordCall(tool, args) {
   if (process.env.STANDIN_LOG) {
     appendFileSync(process.env.STANDIN_LOG, `${JSON.stringify({ tool, args, cwd: process.cwd() })}\n`);
   }
+}
+
+/**
+ * The next step of the edit plan in $STANDIN_EDITS (a JSON list of {text, cost_usd?, files?, hang?}),
+ * its files already written into the current folder; undefined without a plan. Calls are counted
+ * in `$STANDIN_EDITS.count` and each prompt is kept in `$STANDIN_EDITS.prompt.N`.
+ */
+export function nextPlannedStep(prompt) {
+  const planFile = process.env.STANDIN_EDITS;
+  if (!planFile) return undefined;
+  const plan = JSON.parse(readFileSync(planFile, 'utf8'));
+  const countFile = `${planFile}.count`;
+  const count = existsSync(countFile) ? Number(readFileSync(countFile, 'utf8')) || 0 : 0;
+  writeFileSync(countFile, String(count + 1));
+  writeFileSync(`${planFile}.prompt.${count}`, prompt);
+  const step = plan[Math.min(count, plan.length - 1)];
+  if (!step.hang) {
+    for (const [file, content] of Object.entries(step.files ?? {})) {
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, content);
+    }
+  }
+  return step;
 }
