@@ -21,6 +21,8 @@ import { withPanelCookie } from './setup/access';
 import { setupFeature } from './setup/setupFeature';
 import { systemFeature } from './system/systemFeature';
 import { openUsage } from './system/usage';
+import { transferFeature } from './transfer/transferFeature';
+import { presetsFeature } from './presets/presetsFeature';
 
 export interface AgentOptions {
   host?: string;
@@ -65,6 +67,8 @@ function features(core: AgentCore, options: AgentOptions): AgentFeature[] {
     setupFeature(core),
     ptyFeature,
     filesFeature,
+    transferFeature(core),
+    presetsFeature,
     cloudFeature(core),
     sessionsFeature(core, options.sessionTools),
   ];

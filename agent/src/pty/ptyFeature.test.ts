@@ -373,33 +373,4 @@ describe('terminal endpoints', () => {
     await viewer.close();
     await agent.call('DELETE', `/api/pty/${id}`);
   });
-
-  test('upload saves the file part and answers its path', async () => {
-    const form = new FormData();
-    form.append(
-      'file',
-      new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2])], { type: 'image/png' }),
-      'Снимок экрана.png',
-    );
-    const response = await agent.fetch('/api/pty/upload', { method: 'POST', body: form });
-    expect(response.status).toBe(200);
-    const saved = await response.json();
-    expect(saved.name).toBe('Снимок_экрана.png');
-    expect((await readFile(saved.path)).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]))).toBe(true);
-    await rm(path.dirname(saved.path), { recursive: true });
-  });
-
-  test.each([
-    ['no form at all', { 'Content-Type': 'application/json' }, '{}'],
-    [
-      'a form without a file field',
-      { 'Content-Type': 'multipart/form-data; boundary=x' },
-      '--x\r\nContent-Disposition: form-data; name="other"\r\n\r\nv\r\n--x--\r\n',
-    ],
-    ['a broken form', { 'Content-Type': 'multipart/form-data; boundary=x' }, '--x\r\nContent-Disp'],
-  ])('upload of %s is refused with 400', async (_name, headers, body) => {
-    const response = await agent.fetch('/api/pty/upload', { method: 'POST', headers, body });
-    expect(response.status).toBe(400);
-    expect((await response.json()).error).toEqual(expect.any(String));
-  });
 });

@@ -1,4 +1,4 @@
-import { parseResume, type PtyInfo, type PtyList, type PtyState, type UploadedFile } from '@velmori/protocol';
+import { parseResume, type PtyInfo, type PtyList, type PtyState } from '@velmori/protocol';
 import { recordRecentFolder } from '../files/recentFolders';
 import { displayName } from '../files/paths';
 import { HttpError, RAW_RESPONSE, type AgentContext, type AgentFeature } from '../server/types';
@@ -8,7 +8,6 @@ import type { PtySession } from './ptySession';
 import { CLOSE_UNKNOWN_TERMINAL, PtyViewer } from './ptyViewer';
 import { classifyProgram } from './processKind';
 import type { StatusEvent } from './statusTracker';
-import { receiveUpload } from './uploads';
 
 export interface PtyFeatureOptions {
   /** The environment terminals start with (tests give their own `SHELL` and `HOME`). */
@@ -40,7 +39,7 @@ function publishEvent(ctx: AgentContext, session: PtySession, event: StatusEvent
   });
 }
 
-/** The computer's terminals: real PTYs, their byte streams, state, uploads and export. */
+/** The computer's terminals: real PTYs, their byte streams, state and export. */
 export function createPtyFeature(options: PtyFeatureOptions = {}): AgentFeature {
   return (ctx) => {
     const managerOptions: PtyManagerOptions = {
@@ -72,14 +71,6 @@ export function createPtyFeature(options: PtyFeatureOptions = {}): AgentFeature 
       return { ...session.info(), ok: true } satisfies PtyInfo & { ok: true };
     });
     routes.add('DELETE', '/api/pty/dead', async () => ({ ok: true, closed: await manager.closeDead() }));
-    routes.add(
-      'POST',
-      '/api/pty/upload',
-      async ({ req }) => receiveUpload(req) satisfies Promise<UploadedFile>,
-      {
-        raw: true,
-      },
-    );
     routes.add('DELETE', '/api/pty/:id', async ({ params }) => {
       await manager.close(params.id);
       return { ok: true };

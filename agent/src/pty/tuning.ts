@@ -60,12 +60,6 @@ export const FINISH_MIN_RUN_MS = 10_000;
 /** Longest `hint` text, in characters. */
 export const HINT_MAX_CHARS = 120;
 
-/** Largest file accepted by the terminal upload (bytes). */
-export const UPLOAD_MAX_BYTES = 50 * 1024 * 1024;
-
-/** Uploaded files older than this are removed from the upload folder (ms). */
-export const UPLOAD_KEEP_MS = 24 * 60 * 60 * 1000;
-
 /** Time a closed terminal's process gets to leave after SIGHUP before it is killed (ms). */
 export const KILL_GRACE_MS = 2000;
 

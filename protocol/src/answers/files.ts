@@ -76,9 +76,12 @@ export interface FileUploadAnswer {
 
 /** The answer of `GET /api/files/preview`. */
 export type FilePreview =
-  | { type: 'text'; content: string }
+  /** The text's head: `truncated` when the file goes on past it; `encoding` as the agent guessed it. */
+  | { type: 'text'; content: string; encoding?: string; truncated?: boolean; size?: number }
+  /** The picture's bytes in base64. */
   | { type: 'image'; mime: string; data: string }
-  | { type: 'binary'; size: number };
+  /** Anything else, or a picture too large to show (then with its `mime`). */
+  | { type: 'binary'; size: number; mime?: string };
 
 /** The answer of `POST /api/pty/upload`: where the file landed on the computer. */
 export interface UploadedFile {

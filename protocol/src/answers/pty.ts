@@ -27,6 +27,8 @@ export interface PtyList {
 export interface PtyState {
   name?: string;
   cwd?: string;
+  /** The terminal's shell (its quoting rules decide how a path is typed). */
+  shell?: string;
   agent_kind?: string;
   fg_process?: string;
 }
