@@ -12,6 +12,7 @@ export const USAGE = `Использование:
   --port ПОРТ             порт (8787)                                   VELMORI_RELAY_PORT
   --data-dir ПАПКА        база и ключи (~/.velmori-relay)               VELMORI_RELAY_DATA_DIR
   --database URL          база PostgreSQL postgres://… вместо SQLite    VELMORI_RELAY_DATABASE
+  --bus URL               NATS nats://… для нескольких узлов relay      VELMORI_RELAY_BUS
   --bot-token ТОКЕН       токен Telegram-бота: вход и Mini App          VELMORI_RELAY_BOT_TOKEN
   --bot-username ИМЯ      имя бота для ссылок входа                     VELMORI_RELAY_BOT_USERNAME
   --jwt-secret КЛЮЧ       ключ подписи токенов (иначе создаётся)        VELMORI_RELAY_JWT_SECRET
@@ -57,6 +58,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv, defaultDataDir:
         port: { type: 'string' },
         'data-dir': { type: 'string' },
         database: { type: 'string' },
+        bus: { type: 'string' },
         'bot-token': { type: 'string' },
         'bot-username': { type: 'string' },
         'jwt-secret': { type: 'string' },
@@ -82,6 +84,9 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv, defaultDataDir:
   const database = values.database ?? env.VELMORI_RELAY_DATABASE;
   if (database !== undefined && !isPostgresAddress(database))
     return { kind: 'error', message: '--database ждёт адрес postgres://…' };
+  const bus = values.bus ?? env.VELMORI_RELAY_BUS;
+  if (bus !== undefined && !/^(nats|tls):\/\//i.test(bus))
+    return { kind: 'error', message: '--bus ждёт адрес nats://…' };
 
   if (positionals[0] === 'confirm-login') {
     const loginToken = positionals[1];
@@ -112,6 +117,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv, defaultDataDir:
   const options: RelayOptions = {
     dataDir,
     database,
+    bus,
     host: values.host ?? env.VELMORI_RELAY_HOST ?? '127.0.0.1',
     ...(port !== undefined ? { port } : {}),
     botToken: values['bot-token'] ?? env.VELMORI_RELAY_BOT_TOKEN,

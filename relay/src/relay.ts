@@ -27,6 +27,7 @@ import { applyCors } from './http/cors';
 import type { HttpHandler } from './http/router';
 import { Heartbeat } from './link/heartbeat';
 import { AgentHub } from './link/hub';
+import { Cluster } from './cluster/cluster';
 import { LIMITS, loadSecrets, type RelayOptions } from './settings';
 import { openStore, type RelayStore } from './store';
 
@@ -109,8 +110,15 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   telegramLoginRoutes(router, ctx, bot);
   turnRoutes(router, ctx);
 
+  let cluster: Cluster | undefined;
+  try {
+    cluster = options.bus ? await Cluster.join(options.bus, hub, log) : undefined;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const heartbeat = new Heartbeat(limits.heartbeatMs);
-  const sockets = socketRoutes(ctx, heartbeat);
+  const sockets = socketRoutes(ctx, heartbeat, cluster);
 
   const handle = async (req: IncomingMessage, res: ServerResponse, target: RequestTarget): Promise<void> => {
     const method = (req.method ?? 'GET').toUpperCase();
@@ -155,6 +163,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   } catch (error) {
     clearInterval(sweep);
     heartbeat.stop();
+    await cluster?.close();
     await store.close();
     throw error;
   }
@@ -175,6 +184,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
         clearInterval(sweep);
         heartbeat.stop();
         await bot.stop();
+        await cluster?.close();
         hub.close();
         sockets.close();
         await closeServer(server, CLOSE_GRACE_MS);

@@ -28,6 +28,8 @@ export interface RelayOptions extends Partial<RelaySecrets> {
   dataDir: string;
   /** A `postgres://` address: state lives there instead of the SQLite file in `dataDir`. */
   database?: string;
+  /** A `nats://` address: nodes sharing it (and the database) reach each other's computers. */
+  bus?: string;
   /** Telegram bot token: enables the real bot and Mini App sign-in. */
   botToken?: string;
   /** The bot's user name for sign-in links. */

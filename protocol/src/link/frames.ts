@@ -78,7 +78,8 @@ export interface Frame<H> {
   body: Buffer;
 }
 
-export function encodeFrame(header: FrameHeader, body: Uint8Array = new Uint8Array(0)): Buffer {
+/** `[u32 header length][header JSON][body]`; the relay's nodes frame what they tell each other the same way. */
+export function encodeFrame(header: FrameHeader | object, body: Uint8Array = new Uint8Array(0)): Buffer {
   const json = Buffer.from(JSON.stringify(header), 'utf8');
   const out = Buffer.allocUnsafe(4 + json.length + body.length);
   out.writeUInt32BE(json.length, 0);
@@ -88,7 +89,7 @@ export function encodeFrame(header: FrameHeader, body: Uint8Array = new Uint8Arr
 }
 
 /** The header JSON and the body of a binary frame, or undefined when the bytes are not a frame. */
-function splitFrame(data: Buffer): { header: unknown; body: Buffer } | undefined {
+export function splitFrame(data: Buffer): { header: unknown; body: Buffer } | undefined {
   if (data.length < 4) return undefined;
   const length = data.readUInt32BE(0);
   if (length > data.length - 4) return undefined;

@@ -1,2 +1,2 @@
 export * from './frames';
-export { FORWARDED_METHODS } from './validate';
+export { FORWARDED_METHODS, readRelayControl } from './validate';

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -7,7 +6,8 @@ import { HttpError, isBelow, parseRequestTarget, Router, type RequestTarget } fr
 import { ANSWER_WINDOW_BYTES } from '@velmori/protocol/link';
 import type { Heartbeat } from '../link/heartbeat';
 import { joinStreams } from '../stream/joinStreams';
-import { acceptStream, type StreamEnd } from '../stream/streamEnd';
+import { acceptStream, StreamEnd } from '../stream/streamEnd';
+import type { Cluster } from '../cluster/cluster';
 
 /** Phones that stop reading their event socket are dropped before this much piles up, bytes. */
 const EVENT_BACKLOG_LIMIT = 4 * 1024 * 1024;
@@ -43,7 +43,7 @@ export function streamTarget(url: URL): { path: string; query: string } {
   return { path: target.rawPath, query: query.toString() };
 }
 
-export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
+export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat, cluster?: Cluster) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   // An agent's frames are answers of at most one window each, and small control messages.
   const linkWss = new WebSocketServer({ noServer: true, maxPayload: MAX_LINK_FRAME_BYTES });
@@ -71,7 +71,16 @@ export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
 
   const agentStream: Upgrade = async (req, socket, head, _url, params) => {
     const computer = await requireComputer(ctx, req);
-    if (!ctx.hub.expectsStream(params.id!, computer.id))
+    const id = params.id!;
+    // The phone that asked for it may be on another node: its side is passed on across the bus.
+    const owner = ctx.hub.expectsStream(id, computer.id) ? undefined : ctx.hub.streamOwner(id);
+    if (owner && cluster) {
+      const ws = await accept(req, socket, head);
+      heartbeat.watch(ws);
+      cluster.bridgeAgent(id, computer.id, owner, ws);
+      return;
+    }
+    if (!ctx.hub.expectsStream(id, computer.id))
       throw new HttpError(404, 'Поток не ожидается', 'unknown_stream');
     const end = acceptEnd(req, socket, head);
     if (!ctx.hub.completeStream(params.id!, end)) end.close(1001, 'stream no longer wanted');
@@ -82,7 +91,7 @@ export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
     const client = await requireClient(ctx, req, url.searchParams);
     await requireOwner(ctx, client, device);
     const { path, query } = streamTarget(url);
-    const id = randomBytes(16).toString('base64url');
+    const id = ctx.hub.newStreamId();
     // The phone's upgrade is held until the agent has its end open, so a failure the agent
     // meets (an unknown terminal) reaches the phone as an HTTP status.
     let gone = false;
@@ -93,6 +102,14 @@ export function socketRoutes(ctx: RelayContext, heartbeat: Heartbeat) {
     const agentSide = await ctx.hub.openStream(device, id, path, query, ctx.limits.streamJoinTimeoutMs);
     if (gone) {
       agentSide.close(1001, 'phone left');
+      return;
+    }
+    if (!(agentSide instanceof StreamEnd)) {
+      // The agent's side is at another node: the phone's socket is bridged to it message by message.
+      const ws = await accept(req, socket, head);
+      heartbeat.watch(ws);
+      ctx.hub.trackClient(device, ws);
+      agentSide.attach(ws);
       return;
     }
     let phone: StreamEnd;

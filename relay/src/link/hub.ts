@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import {
   ANSWER_WINDOW_BYTES,
@@ -14,6 +15,7 @@ import {
 import { RelayError } from '../http/respond';
 import { AnswerBody } from './answerBody';
 import type { StreamEnd } from '../stream/streamEnd';
+import type { StreamBridge } from '../cluster/streamBridge';
 
 /** A forwarded call's answer: whole, or its head with the body still coming. */
 export type ForwardedAnswer =
@@ -28,9 +30,12 @@ interface PendingRequest {
   stream?: AnswerBody;
 }
 
+/** The agent's side of a stream: its socket here, or a bridge to the node it came to. */
+export type AgentSide = StreamEnd | StreamBridge;
+
 interface PendingStream {
   computerId: string;
-  resolve(socket: StreamEnd): void;
+  resolve(socket: AgentSide): void;
   reject(error: RelayError): void;
   timer: NodeJS.Timeout;
 }
@@ -160,6 +165,32 @@ class AgentLink {
 
 const badAnswer = (): RelayError => new RelayError(502, 'Компьютер прислал неверный ответ', 'bad_answer');
 
+/** The other relay nodes, reached through the bus (see `cluster/`); absent on a relay of its own. */
+export interface RemoteNodes {
+  readonly nodeId: string;
+  /** Another node holds the computer's link. */
+  holds(computerId: string): boolean;
+  /** A link here began or ended. */
+  linked(computerId: string, online: boolean): void;
+  request(
+    computerId: string,
+    header: Omit<RequestHeader, 'id' | 'type'>,
+    body: Buffer,
+    limits: { timeoutMs: number; maxAnswerBytes: number },
+  ): Promise<ForwardedAnswer>;
+  notify(computerId: string, control: RelayControl): void;
+  revoke(computerId: string): void;
+  event(computerId: string, text: string): void;
+  /** Phones here begin or stop watching a computer. */
+  watching(computerId: string, on: boolean): void;
+  /** Asks the holder's agent to open stream `id`; false when no node holds the computer. */
+  openStream(computerId: string, id: string, path: string, query: string): boolean;
+  /** The node waiting for stream `id`, when that is another one. */
+  streamOwner(id: string): string | undefined;
+  /** Tells the node waiting for stream `id` that the agent could not open it; false when none does. */
+  streamFailed(id: string, computerId: string, status: number, error: string): boolean;
+}
+
 export interface HubHooks {
   /** The agent said who it is (platform may change between runs). */
   hello(computerId: string, hello: Extract<AgentControl, { type: 'hello' }>): void;
@@ -174,11 +205,26 @@ export class AgentHub {
   private readonly clients = new Map<string, Set<ClientSocket>>();
   private readonly streams = new Map<string, PendingStream>();
   private closed = false;
+  private remote: RemoteNodes | undefined;
 
   constructor(private readonly hooks: HubHooks) {}
 
+  joinCluster(remote: RemoteNodes): void {
+    this.remote = remote;
+  }
+
   isOnline(computerId: string): boolean {
-    return this.links.has(computerId);
+    return this.links.has(computerId) || this.remote?.holds(computerId) === true;
+  }
+
+  /** The computers linked to this node. */
+  localComputers(): string[] {
+    return [...this.links.keys()];
+  }
+
+  /** A fresh stream id; it names the node that waits for the agent's side. */
+  newStreamId(): string {
+    return `${this.remote?.nodeId ?? 'local'}.${randomBytes(16).toString('base64url')}`;
   }
 
   /** Takes over an agent's new control socket; an older one of the same computer is replaced. */
@@ -214,35 +260,68 @@ export class AgentHub {
         this.hooks.hello(computerId, control);
         return;
       case 'event': {
-        const watchers = this.watchers.get(computerId);
-        if (!watchers) return;
-        // Serialised once for every phone watching.
+        // Serialised once for every phone watching, here and on the other nodes.
         const text = JSON.stringify({ type: 'event', payload: control.event });
-        for (const watcher of watchers) watcher.event(text);
+        this.deliverEvent(computerId, text);
+        this.remote?.event(computerId, text);
         return;
       }
-      case 'stream_failed': {
-        const stream = this.streams.get(control.id);
-        if (!stream || stream.computerId !== computerId) return;
-        this.streams.delete(control.id);
-        clearTimeout(stream.timer);
-        const status = control.status >= 400 && control.status < 600 ? control.status : 502;
-        stream.reject(new RelayError(status, control.error || 'Поток недоступен', 'stream_failed'));
+      case 'stream_failed':
+        if (!this.failStream(control.id, computerId, control.status, control.error))
+          this.remote?.streamFailed(control.id, computerId, control.status, control.error);
         return;
-      }
       default:
         return;
     }
   }
 
+  /** The agent could not open stream `id`; false when no stream of that computer waits here. */
+  failStream(id: string, computerId: string, status: number, error: string): boolean {
+    const stream = this.streams.get(id);
+    if (!stream || stream.computerId !== computerId) return false;
+    this.streams.delete(id);
+    clearTimeout(stream.timer);
+    const code = status >= 400 && status < 600 ? status : 502;
+    stream.reject(new RelayError(code, error || 'Поток недоступен', 'stream_failed'));
+    return true;
+  }
+
   private setPresence(computerId: string, online: boolean): void {
     if (this.closed) return;
     this.hooks.presence(computerId, online);
+    this.remote?.linked(computerId, online);
+    this.statusChanged(computerId);
+  }
+
+  /** Tells the phones watching a computer whether it is reachable now. */
+  statusChanged(computerId: string): void {
+    const online = this.isOnline(computerId);
     for (const watcher of this.watchers.get(computerId) ?? []) watcher.status(online);
   }
 
-  /** One forwarded call; fails at once with 503 when the computer is not connected. */
+  deliverEvent(computerId: string, text: string): void {
+    for (const watcher of this.watchers.get(computerId) ?? []) watcher.event(text);
+  }
+
+  /** The computer linked again at another node: the link here is a stale one. */
+  dropLocal(computerId: string): void {
+    this.links.get(computerId)?.socket.close(4000, 'replaced by a newer connection');
+  }
+
+  /** One forwarded call, here or at the node holding the computer; 503 at once when none does. */
   request(
+    computerId: string,
+    header: Omit<RequestHeader, 'id' | 'type'>,
+    body: Buffer,
+    limits: { timeoutMs: number; maxAnswerBytes: number },
+  ): Promise<ForwardedAnswer> {
+    if (!this.links.has(computerId) && this.remote?.holds(computerId))
+      return this.remote.request(computerId, header, body, limits);
+    return this.requestLocal(computerId, header, body, limits);
+  }
+
+  /** A call for a computer linked to this node. */
+  requestLocal(
     computerId: string,
     header: Omit<RequestHeader, 'id' | 'type'>,
     body: Buffer,
@@ -255,27 +334,53 @@ export class AgentHub {
 
   /** Tells a connected agent something (pairing state); nothing happens when it is offline. */
   notify(computerId: string, control: RelayControl): void {
+    if (this.links.has(computerId)) this.notifyLocal(computerId, control);
+    else this.remote?.notify(computerId, control);
+  }
+
+  notifyLocal(computerId: string, control: RelayControl): void {
     this.links.get(computerId)?.send(control);
   }
 
-  /** Asks the agent to open a stream; answers the agent's side once it has connected back. */
+  /**
+   * Asks the agent to open a stream (through the node holding its link); answers the agent's side
+   * once it has connected back, here or at another node.
+   */
   openStream(
     computerId: string,
     id: string,
     path: string,
     query: string,
     timeoutMs: number,
-  ): Promise<StreamEnd> {
-    const link = this.links.get(computerId);
-    if (!link) return Promise.reject(offline());
+  ): Promise<AgentSide> {
+    const local = this.links.has(computerId);
+    if (!local && !this.remote?.holds(computerId)) return Promise.reject(offline());
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.streams.delete(id);
         reject(new RelayError(504, 'Компьютер не открыл поток вовремя', 'stream_timeout'));
       }, timeoutMs);
       this.streams.set(id, { computerId, resolve, reject, timer });
-      link.send({ type: 'open_stream', id, path, query });
+      if (local) this.openStreamLocal(computerId, id, path, query);
+      else this.remote!.openStream(computerId, id, path, query);
     });
+  }
+
+  /** Sends the agent linked here `open_stream`; false when it is not linked here. */
+  openStreamLocal(computerId: string, id: string, path: string, query: string): boolean {
+    const link = this.links.get(computerId);
+    link?.send({ type: 'open_stream', id, path, query });
+    return link !== undefined;
+  }
+
+  /** The node waiting for stream `id`, when another one asked for it. */
+  streamOwner(id: string): string | undefined {
+    return this.remote?.streamOwner(id);
+  }
+
+  /** The agent's side of stream `id` came to another node; false when nobody waits for it here. */
+  completeRemoteStream(id: string, computerId: string, bridge: StreamBridge): boolean {
+    return this.expectsStream(id, computerId) && this.completeStream(id, bridge);
   }
 
   /** Whether a stream id is awaited from this computer (checked before accepting its socket). */
@@ -284,7 +389,7 @@ export class AgentHub {
   }
 
   /** The agent's side of a stream arrived; false when nobody waits for it any more. */
-  completeStream(id: string, socket: StreamEnd): boolean {
+  completeStream(id: string, socket: AgentSide): boolean {
     const stream = this.streams.get(id);
     if (!stream) return false;
     this.streams.delete(id);
@@ -303,11 +408,13 @@ export class AgentHub {
   /** Follows one computer's events and presence; answers the unsubscribe. */
   watch(computerId: string, watcher: Watcher): () => void {
     const set = this.watchers.get(computerId) ?? new Set<Watcher>();
+    if (set.size === 0) this.remote?.watching(computerId, true);
     this.watchers.set(computerId, set);
     set.add(watcher);
     return () => {
-      set.delete(watcher);
-      if (set.size === 0) this.watchers.delete(computerId);
+      if (!set.delete(watcher) || set.size > 0) return;
+      this.watchers.delete(computerId);
+      this.remote?.watching(computerId, false);
     };
   }
 
@@ -322,7 +429,13 @@ export class AgentHub {
     });
   }
 
+  /** Ends every phone's socket on the computer, on every node. */
   revokeClients(computerId: string): void {
+    this.revokeLocal(computerId);
+    this.remote?.revoke(computerId);
+  }
+
+  revokeLocal(computerId: string): void {
     for (const socket of this.clients.get(computerId) ?? []) socket.close(ACCESS_REVOKED, 'access revoked');
   }
 

@@ -25,7 +25,7 @@ export function acceptKey(key: string): string {
 }
 
 /** Close codes that may be sent in a close frame; others become a plain closure. */
-function sendableCode(code: number): number {
+export function sendableCode(code: number): number {
   if (code === 1005 || code === 1006 || code === 1015 || code < 1000 || code >= 5000) return 1000;
   return code;
 }
