@@ -1,31 +1,12 @@
-import { afterAll, expect, test, vi } from 'vitest';
+import { afterAll, expect, test } from 'vitest';
 import { sessionAgents, type SessionAgent } from './testing/sessionAgent';
+import { createSession, sendAndWait } from './testing/sessionCalls';
+
+const createClaude = (agent: SessionAgent, name: string, extra: Record<string, unknown> = {}) =>
+  createSession(agent, name, 'claude', extra);
 
 const agents = sessionAgents();
 afterAll(() => agents.cleanup());
-
-const WAIT = { timeout: 20_000, interval: 50 };
-
-async function createClaude(agent: SessionAgent, name: string, extra: Record<string, unknown> = {}) {
-  const created = await agent.call('POST', '/api/sessions', {
-    name,
-    agent_type: 'claude',
-    cwd: agent.home,
-    ...extra,
-  });
-  expect(created.status).toBe(200);
-}
-
-async function sendAndWait(agent: SessionAgent, name: string, prompt: string) {
-  const sent = await agent.call('POST', '/api/multi-send', { sessions: [name], prompt });
-  expect(sent.status).toBe(200);
-  return vi.waitFor(async () => {
-    const { body } = await agent.call('GET', `/api/sessions/${encodeURIComponent(name)}`);
-    expect(body.is_busy).toBe(false);
-    expect(body.messages.at(-1).role).toBe('agent');
-    return body;
-  }, WAIT);
-}
 
 test('a prompt gives the answer with the tools used and its cost, with events on the way', async () => {
   const agent = await agents.start();

@@ -1,13 +1,15 @@
 import { homedir } from 'node:os';
-import type { AgentList, SessionDetail, SessionList } from '@velmori/protocol';
+import type { AgentList, DiscoveredList, SessionDetail, SessionList, TemplateList } from '@velmori/protocol';
 import type { AgentCore } from '../server/core';
 import { HttpError, type AgentFeature, type Routes } from '../server/types';
 import { ADAPTERS } from './adapters';
 import { AgentCatalog } from './catalog';
 import { chatRoutes } from './chat/chatRoutes';
 import { researchAgentOf } from './chat/researchAgent';
+import { discoverSessions, importedSession } from './discovery';
 import { SessionRegistry } from './registry';
 import { researchFeature } from './research/researchFeature';
+import { deleteTemplate, listTemplates, nameForTemplate, readTemplate, saveTemplate } from './templates';
 import type { ToolEnvironment } from './types';
 
 /** Where the sessions' tools are looked for; tests point these at stand-ins. */
@@ -88,6 +90,56 @@ function multiSendRoute(routes: Routes, registry: SessionRegistry): void {
   });
 }
 
+function templateRoutes(routes: Routes, registry: SessionRegistry, dataDir: string): void {
+  routes.add(
+    'GET',
+    '/api/templates',
+    async () => ({ templates: await listTemplates(dataDir) }) satisfies TemplateList,
+  );
+  routes.add('POST', '/api/templates', async ({ body }) => {
+    const template = readTemplate(body);
+    await saveTemplate(dataDir, template);
+    return { ok: true, name: template.name };
+  });
+  routes.add('DELETE', '/api/templates', async ({ body }) => {
+    await deleteTemplate(dataDir, (body as Body)?.name);
+    return { ok: true };
+  });
+  routes.add('POST', '/api/templates/apply', async ({ body }) => {
+    const b = (body ?? {}) as Body & object;
+    const template = (await listTemplates(dataDir)).find((t) => t.name === b.template_name);
+    if (!template) throw new HttpError(404, `Шаблон «${String(b.template_name)}» не найден`, 'not_found');
+    const name =
+      typeof b.session_name === 'string' && b.session_name.trim() !== ''
+        ? b.session_name
+        : nameForTemplate(template.name, (n) => registry.has(n), new Date());
+    const record = registry.create({
+      name,
+      agent_type: template.agent_type,
+      cwd: template.cwd,
+      mode: template.mode,
+      permission_mode: template.permission_mode,
+    });
+    return { ok: true, name: record.name };
+  });
+}
+
+function discoverRoutes(routes: Routes, registry: SessionRegistry, tools: ToolEnvironment): void {
+  const known = () => new Set(registry.list().flatMap((s) => registry.record(s.name).tool_session_id ?? []));
+  routes.add(
+    'GET',
+    '/api/discover',
+    async () =>
+      ({
+        sessions: await discoverSessions({ home: tools.home, env: tools.env, known }),
+      }) satisfies DiscoveredList,
+  );
+  routes.add('POST', '/api/discover/import', async ({ body }) => {
+    const record = registry.create(await importedSession(body, tools));
+    return { ok: true, name: record.name };
+  });
+}
+
 function agentRoutes(routes: Routes, catalog: AgentCatalog): void {
   routes.add('GET', '/api/agents', async () => ({ agents: await catalog.list() }) satisfies AgentList);
   routes.add(
@@ -130,5 +182,7 @@ export function sessionsFeature(core: AgentCore, options: SessionToolOptions = {
         ? { cwd: registry.record(name).cwd, agent: researchAgentOf(registry, name) }
         : undefined,
     )(ctx);
+    templateRoutes(ctx.routes, registry, ctx.dataDir);
+    discoverRoutes(ctx.routes, registry, tools);
   };
 }

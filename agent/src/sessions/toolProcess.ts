@@ -41,6 +41,13 @@ const STDERR_KEEP = 4096;
 /** A stopped child that ignores the interrupt is killed this much later (ms). */
 const KILL_GRACE_MS = 3000;
 
+/** Processes this agent started for its sessions and that still run: discovery leaves them out. */
+const started = new Set<number>();
+
+export function startedPids(): ReadonlySet<number> {
+  return started;
+}
+
 export interface JsonLinesProcess {
   child: ChildProcess;
   /** Writes one JSON value as a line to the child's input. */
@@ -77,6 +84,8 @@ export function startJsonLines(
     shell: false,
     windowsHide: true,
   });
+  const pid = child.pid;
+  if (pid !== undefined) started.add(pid);
   let stderr = '';
   let spawnError: Error | undefined;
   child.on('error', (error) => void (spawnError = error));
@@ -97,7 +106,10 @@ export function startJsonLines(
   });
   const exited = Promise.all([exitDone, outputDone]).then(([result]) => ({ ...result, error: spawnError }));
   let killTimer: NodeJS.Timeout | undefined;
-  void exited.then(() => clearTimeout(killTimer));
+  void exited.then(() => {
+    clearTimeout(killTimer);
+    if (pid !== undefined) started.delete(pid);
+  });
   return {
     child,
     write(value) {

@@ -1,5 +1,13 @@
-import { exitProblem, startJsonLines, type JsonLinesProcess } from '../toolProcess';
-import type { AdapterSession, RunningTurn, TurnOutcome, TurnSink } from '../types';
+import { exitProblem, findProgram, startJsonLines, type JsonLinesProcess } from '../toolProcess';
+import type {
+  AdapterSession,
+  AgentAdapter,
+  RunningTurn,
+  SessionSnapshot,
+  TurnOutcome,
+  TurnSink,
+} from '../types';
+import { detectProgram } from './detect';
 
 /** Reads one turn's events of a tool: reports progress, and knows when the turn has its answer. */
 export interface TurnReader {
@@ -80,6 +88,52 @@ export function perPromptSession(start: (prompt: string, sink: TurnSink) => Prom
     },
     close() {
       current?.stop();
+    },
+  };
+}
+
+/** A command-line agent that runs once per prompt with the prompt on stdin. */
+export interface PromptTool {
+  id: string;
+  name: string;
+  icon: string;
+  description: string;
+  /** The command looked up on PATH. */
+  command: string;
+  /** The arguments of one run; `resume` is the conversation to continue, if any. */
+  args(session: SessionSnapshot, resume: string | undefined): string[];
+  reader(sink: TurnSink): TurnReader;
+}
+
+/**
+ * The adapter of such a tool: persistent sessions continue the tool's conversation (the id it
+ * reported last), one-shot sessions start a new one each time.
+ */
+export function promptToolAdapter(tool: PromptTool): AgentAdapter {
+  return {
+    id: tool.id,
+    name: tool.name,
+    icon: tool.icon,
+    description: tool.description,
+    detect: (tools) => detectProgram(tool.command, tool.name, tools),
+    open(session, tools) {
+      const program = findProgram(tool.command, tools.env) ?? tool.command;
+      let resume = session.tool_session_id;
+      return perPromptSession((prompt, sink) => ({
+        program,
+        args: tool.args(session, session.mode === 'persistent' ? resume : undefined),
+        cwd: session.cwd,
+        env: tools.env,
+        input: prompt,
+        label: tool.name,
+        reader: tool.reader({
+          ...sink,
+          toolSessionId(id) {
+            resume = id;
+            sink.toolSessionId(id);
+          },
+        }),
+      }));
     },
   };
 }

@@ -46,3 +46,10 @@ export function nextPlannedStep(prompt) {
   }
   return step;
 }
+
+/** Everything a stream gives until it ends, as text. */
+export async function readAll(stream) {
+  let text = '';
+  for await (const chunk of stream) text += chunk;
+  return text;
+}
