@@ -59,3 +59,16 @@ test('a failed reading is not kept: the next caller reads again', async () => {
   pending[1]!.ok(3);
   expect(await again).toBe(3);
 });
+
+test('after forget the next caller reads afresh', async () => {
+  const { read, pending } = counter();
+  const shared = sharedReading(read, 60_000);
+  const first = shared();
+  pending[0]!.ok(1);
+  await first;
+  shared.forget();
+  const second = shared();
+  expect(read).toHaveBeenCalledTimes(2);
+  pending[1]!.ok(2);
+  expect(await second).toBe(2);
+});

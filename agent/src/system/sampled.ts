@@ -3,9 +3,15 @@
  * the computer one reading per period, and callers arriving while a reading runs wait for that one.
  * A failed reading is not kept, so the next caller tries again.
  */
-export function sharedReading<T>(read: () => Promise<T>, maxAgeMs: number, now = Date.now): () => Promise<T> {
+export interface SharedReading<T> {
+  (): Promise<T>;
+  /** Drops the kept reading, after a change the next caller must see (a process ended). */
+  forget(): void;
+}
+
+export function sharedReading<T>(read: () => Promise<T>, maxAgeMs: number, now = Date.now): SharedReading<T> {
   let kept: { value: Promise<T>; at: number } | undefined;
-  return () => {
+  const shared = () => {
     if (kept && now() - kept.at < maxAgeMs) return kept.value;
     const value = read();
     const entry = { value, at: now() };
@@ -21,4 +27,9 @@ export function sharedReading<T>(read: () => Promise<T>, maxAgeMs: number, now =
     );
     return value;
   };
+  return Object.assign(shared, {
+    forget: () => {
+      kept = undefined;
+    },
+  });
 }

@@ -52,11 +52,12 @@ export function systemFeature(core: AgentCore): AgentFeature {
       async ({ query }) =>
         ({ processes: toProcessList(await processes(), parseSort(query.get('sort'))) }) satisfies ProcessList,
     );
-    ctx.routes.add(
-      'POST',
-      '/api/system/kill',
-      ({ body }) => endProcess(parsePid(body)) satisfies Promise<KillResult>,
-    );
+    ctx.routes.add('POST', '/api/system/kill', async ({ body }) => {
+      const ended = await endProcess(parsePid(body));
+      // The phone reloads the list next: it must no longer show the process.
+      processes.forget();
+      return ended satisfies KillResult;
+    });
     ctx.routes.add(
       'POST',
       '/api/system/power',

@@ -7,7 +7,8 @@ import { WebSocket } from 'ws';
 import type { JsonAnswer } from './featureServer';
 
 const MAIN = path.resolve(import.meta.dirname, '..', '..', 'main.ts');
-const TOKEN = 'process-test-token-0123456789';
+export const AGENT_PROCESS_TOKEN = 'process-test-token-0123456789';
+const TOKEN = AGENT_PROCESS_TOKEN;
 
 /**
  * The whole agent in a process of its own on 127.0.0.1, for tests that must tell an agent that
@@ -21,11 +22,28 @@ export interface AgentProcess {
   close(): Promise<void>;
 }
 
-export async function startAgentProcess(env: NodeJS.ProcessEnv = {}): Promise<AgentProcess> {
+/** `env` is added to this process's environment; `args` go after the agent's own flags. */
+export async function startAgentProcess(
+  env: NodeJS.ProcessEnv = {},
+  args: string[] = [],
+): Promise<AgentProcess> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'velmori-agent-process-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', MAIN, '--host', '127.0.0.1', '--port', '0', '--token', TOKEN, '--data-dir', dataDir],
+    [
+      '--import',
+      'tsx',
+      MAIN,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      '0',
+      '--token',
+      TOKEN,
+      '--data-dir',
+      dataDir,
+      ...args,
+    ],
     { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

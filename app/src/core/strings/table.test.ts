@@ -29,6 +29,9 @@ const PLACEHOLDER_NAMES = [
   'exp',
   'min',
   'cost',
+  'days',
+  'hours',
+  'minutes',
 ];
 
 describe('the string table', () => {

@@ -14,6 +14,7 @@ export const settingsTexts = {
   'settings.hostname': 'Хост',
   'settings.platform': 'Платформа',
   'settings.uptime': 'Аптайм',
+  'settings.uptimeDays': '{days} д {hours} ч {minutes} м',
   'settings.version': 'Версия',
   'settings.dispatch': 'Диспатч (ACP)',
   'settings.maxConcurrent': 'Макс. параллельных сессий',

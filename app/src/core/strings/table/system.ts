@@ -41,6 +41,7 @@ export const systemTexts = {
   'sys.autostartMethodScheduled': 'Task Scheduler',
   'sys.autostartMethodShortcut': 'Startup ярлык',
   'sys.autostartMethodSystemd': 'systemd user',
+  'sys.autostartMethodXdg': 'XDG autostart',
   'sys.autostartMethodNone': 'Выключен',
   'sys.remoteOpen': 'Открыть',
   'sys.remoteRepair': 'Исправить',
@@ -52,4 +53,9 @@ export const systemTexts = {
   'sys.costsUnavailable': 'Данные о затратах недоступны',
   'sys.procsEmpty': 'Процессы не загружены',
   'sys.killProcess': 'Завершить процесс',
+  'sys.uptimeDays': '{days} д {hours} ч',
+  'sys.uptimeHours': '{hours} ч {minutes} м',
+  'sys.uptimeMinutes': '{minutes} м',
+  'sys.cpuChart': 'Загрузка процессора за последние минуты',
+  'sys.memoryChart': 'Память за последние минуты',
 } as const;
