@@ -1,5 +1,6 @@
 import { startAgent, type RunningAgent } from './agent';
 import { parseCli, TOKEN_ENV, USAGE } from './cliArgs';
+import { runAttach } from './attach/attachCommand';
 import { clientAddress, connectionCode, panelAddress } from './setup/connectionCode';
 
 /** The one place the token is shown: the owner needs it to open the client and pair the phone. */
@@ -15,7 +16,14 @@ function printWelcome(agent: RunningAgent): void {
 }
 
 async function main(): Promise<void> {
-  const cli = parseCli(process.argv.slice(2), process.env);
+  const argv = process.argv.slice(2);
+  if (argv[0] === 'attach') {
+    const token = process.env[TOKEN_ENV];
+    delete process.env[TOKEN_ENV];
+    process.exitCode = await runAttach(argv.slice(1), { [TOKEN_ENV]: token });
+    return;
+  }
+  const cli = parseCli(argv, process.env);
   // Read once; nothing the agent starts (shells, helpers) inherits it.
   delete process.env[TOKEN_ENV];
   if (cli.kind === 'help') {

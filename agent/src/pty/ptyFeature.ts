@@ -3,6 +3,7 @@ import { recordRecentFolder } from '../files/recentFolders';
 import { displayName } from '../files/paths';
 import { HttpError, RAW_RESPONSE, type AgentContext, type AgentFeature } from '../server/types';
 import { formatExport, isExportFormat } from './exportText';
+import { handOff } from './handoff';
 import { PtyManager, type PtyManagerOptions } from './ptyManager';
 import type { PtySession } from './ptySession';
 import { CLOSE_UNKNOWN_TERMINAL, PtyViewer } from './ptyViewer';
@@ -109,13 +110,14 @@ export function createPtyFeature(options: PtyFeatureOptions = {}): AgentFeature 
       // The client opens it as a plain address, without headers.
       { queryCredential: true },
     );
-    routes.add('POST', '/api/pty/:id/handoff', ({ params }) => {
-      manager.find(params.id);
-      throw new HttpError(
-        501,
-        'Открытие терминала на экране ПК этим агентом не поддерживается',
-        'not_supported',
-      );
+    routes.add('POST', '/api/pty/:id/handoff', async ({ params }) => {
+      await handOff({
+        session: manager.find(params.id),
+        base: ctx.baseUrl(),
+        token: ctx.apiToken(),
+        env: options.env ?? process.env,
+      });
+      return { ok: true };
     });
 
     routes.ws('/ws/pty/:id', (socket, { params, query }) => {

@@ -161,6 +161,11 @@ export class PtySession {
     return { ...this.info(), epoch: this.epoch, offset: this.output.end };
   }
 
+  /** How many viewers are attached now. */
+  get viewerCount(): number {
+    return this.listeners.size;
+  }
+
   listen(listener: PtyListener): () => void {
     this.listeners.add(listener);
     return () => {
