@@ -54,6 +54,8 @@ export class Cluster implements RemoteNodes {
   private readonly calls = new Map<string, OutgoingCall>();
   private readonly served = new Map<string, ServedCall>();
   private readonly bridges = new Map<string, StreamBridge>();
+  /** Streams asked of another node's agent and not yet joined: which node was asked, for which computer. */
+  private readonly asked = new Map<string, { node: string; computerId: string }>();
   private nextCall = 1;
   private bus!: NodeBus;
 
@@ -122,6 +124,12 @@ export class Cluster implements RemoteNodes {
       served.answer?.destroy();
     }
     for (const bridge of this.bridges.values()) if (bridge.peer === node) bridge.peerClosed();
+    // The phone hears at once that its stream will not come, and tries again at the computer's new node.
+    for (const [id, asked] of this.asked) {
+      if (asked.node !== node) continue;
+      this.asked.delete(id);
+      this.hub.failStream(id, asked.computerId, 502, gone().message);
+    }
   }
 
   revoke(computerId: string): void {
@@ -307,9 +315,11 @@ export class Cluster implements RemoteNodes {
 
   // Streams: the node the phone reached waits for the agent's side, which may come to any node.
 
-  openStream(computerId: string, id: string, path: string, query: string): boolean {
+  openStream(computerId: string, id: string, path: string, query: string, timeoutMs: number): boolean {
     const node = this.holders.get(computerId);
     if (!node) return false;
+    this.asked.set(id, { node, computerId });
+    setTimeout(() => this.asked.delete(id), timeoutMs).unref();
     this.bus.tell(node, { kind: 'open_stream', computer: computerId, id, path, query });
     return true;
   }
@@ -380,10 +390,12 @@ export class Cluster implements RemoteNodes {
           });
         return;
       case 'stream_failed':
+        this.asked.delete(text(head.id));
         this.hub.failStream(text(head.id), text(head.computer), count(head.status), text(head.error));
         return;
       case 'stream_joined': {
         const id = text(head.id);
+        this.asked.delete(id);
         if (!this.hub.expectsStream(id, text(head.computer))) {
           this.bus.tell(head.from, {
             kind: 'stream_close',

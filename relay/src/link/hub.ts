@@ -184,7 +184,7 @@ export interface RemoteNodes {
   /** Phones here begin or stop watching a computer. */
   watching(computerId: string, on: boolean): void;
   /** Asks the holder's agent to open stream `id`; false when no node holds the computer. */
-  openStream(computerId: string, id: string, path: string, query: string): boolean;
+  openStream(computerId: string, id: string, path: string, query: string, timeoutMs: number): boolean;
   /** The node waiting for stream `id`, when that is another one. */
   streamOwner(id: string): string | undefined;
   /** Tells the node waiting for stream `id` that the agent could not open it; false when none does. */
@@ -362,7 +362,7 @@ export class AgentHub {
       }, timeoutMs);
       this.streams.set(id, { computerId, resolve, reject, timer });
       if (local) this.openStreamLocal(computerId, id, path, query);
-      else this.remote!.openStream(computerId, id, path, query);
+      else this.remote!.openStream(computerId, id, path, query, timeoutMs);
     });
   }
 
