@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { cloudFeature } from './cloud/cloudFeature';
 import { configFeature } from './config/configFeature';
 import { openConfig } from './config/configStore';
+import { SECRET_SETTINGS } from './config/settings';
 import { eventsFeature } from './events/eventsFeature';
 import { filesFeature } from './files/filesFeature';
 import { ptyFeature } from './pty/ptyFeature';
@@ -80,7 +81,8 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
   const { store: config, warning, removed } = openConfig(dataDir, options.token);
   const log = createLog({
     file: join(dataDir, 'agent.log'),
-    secrets: () => [config.token],
+    secrets: () =>
+      [config.token, ...SECRET_SETTINGS.map((key) => String(config.settings()[key] ?? ''))].filter(Boolean),
     console: options.consoleLog,
   });
   if (warning) log.warn(warning);

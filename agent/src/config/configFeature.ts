@@ -5,15 +5,19 @@ import type { AgentCore } from '../server/core';
 import type { AgentFeature } from '../server/types';
 import { AGENT_VERSION } from '../server/version';
 import { SESSION_OPTIONS } from './sessionOptions';
-import { validatePatch, type StoredSettings } from './settings';
+import { SECRET_SETTINGS, validatePatch, type StoredSettings } from './settings';
 
 /** Where files sent from the phone land unless the user picked a folder. */
 export const DEFAULT_INBOX_DIR = join(homedir(), 'Downloads', 'Velmori');
 
 /** The settings as the client reads them: stored values plus facts of this computer. The token is never part of it. */
 export function settingsView(settings: StoredSettings): AgentSettings {
+  const open = Object.fromEntries(Object.entries(settings).filter(([key]) => !SECRET_SETTINGS.includes(key)));
+  // Only whether a credential is set is shown, as `<key>_set`.
+  const present = Object.fromEntries(SECRET_SETTINGS.map((key) => [`${key}_set`, Boolean(settings[key])]));
   return {
-    ...settings,
+    ...open,
+    ...present,
     inbox_dir_default: DEFAULT_INBOX_DIR,
     hostname: hostname(),
     platform: platform(),

@@ -19,7 +19,13 @@ const WRITABLE: Record<string, Kind> = {
   codex_reasoning: 'text',
   codex_approval_mode: 'text',
   orchestrator_model: 'text',
+  // The chat-completions service of the built-in orchestrator (OpenRouter when empty) and its key.
+  orchestrator_api_base: 'text',
+  orchestrator_api_key: 'text',
 };
+
+/** Settings that are credentials: kept in the config file like the token, never answered or logged. */
+export const SECRET_SETTINGS = ['orchestrator_api_key'];
 
 export type StoredSettings = Record<string, string | boolean | number>;
 
@@ -37,6 +43,8 @@ export const DEFAULT_SETTINGS: StoredSettings = {
   codex_reasoning: '',
   codex_approval_mode: '',
   orchestrator_model: '',
+  orchestrator_api_base: '',
+  orchestrator_api_key: '',
 };
 
 /** Longest text a setting may hold: these are folder paths and names. */

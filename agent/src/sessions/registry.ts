@@ -232,12 +232,15 @@ export class SessionRegistry {
     if (this.turns.has(name)) throw new HttpError(409, `Сессия «${name}» занята`, 'busy');
     const adapter = this.options.catalog.adapter(record.agent_type);
     if (!adapter) throw new HttpError(409, `Агент ${record.agent_type} недоступен`, 'unknown_agent');
-    this.append(name, { role: 'user', text: prompt, timestamp: this.seconds() });
     let conversation = this.live.get(name);
     if (!conversation) {
-      conversation = adapter.open(this.snapshot(record), this.options.tools);
+      conversation = adapter.open(
+        { ...this.snapshot(record), history: [...record.messages] },
+        this.options.tools,
+      );
       this.live.set(name, conversation);
     }
+    this.append(name, { role: 'user', text: prompt, timestamp: this.seconds() });
     const turn = conversation.send(prompt, {
       progress: (text) => this.options.events.publish({ type: 'progress', session: name, text }),
       toolSessionId: (id) => {

@@ -65,6 +65,8 @@ export interface SessionSnapshot {
   config: Record<string, string>;
   permission_mode?: string;
   tool_session_id?: string;
+  /** The chat before the prompt being sent, for tools that keep no conversation of their own. */
+  history?: ChatMessage[];
 }
 
 /** Where the adapters find their programs and settings. */
