@@ -19,8 +19,12 @@ import {
  * a phone that stops reading holds back only its own call.
  */
 
-/** Largest answer body of one forwarded call, bytes; either end fails a call that goes over, never the link. */
-export const MAX_ANSWER_BYTES = 96 * 1024 * 1024;
+/**
+ * Largest answer body of one forwarded call, bytes; either end fails a call that goes over, never the
+ * link. Answers stream within a window per call, so the size costs no memory on either end: the
+ * limit only bounds how long one download may hold a call.
+ */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024 * 1024;
 /** Answer bytes the agent may send before the relay grants more, per call, bytes. */
 export const ANSWER_WINDOW_BYTES = 1024 * 1024;
 /** Largest body of one `chunk` frame, bytes. */

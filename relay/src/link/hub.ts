@@ -13,7 +13,7 @@ import {
   type ResponseHeader,
 } from '@velmori/protocol/link';
 import { RelayError } from '../http/respond';
-import { AnswerBody } from './answerBody';
+import { AnswerBody, TOO_LARGE_ANSWER } from './answerBody';
 import type { StreamEnd } from '../stream/streamEnd';
 import type { StreamBridge } from '../cluster/streamBridge';
 
@@ -128,6 +128,10 @@ class AgentLink {
       waiting.resolve({ header, body: frame.body });
       return;
     }
+    // A body declared longer than the limit is refused before any of it reaches the phone, so the
+    // phone gets the reason rather than a download cut off at the limit.
+    if (header.content_length !== undefined && header.content_length > waiting.maxAnswerBytes)
+      return this.fail(id, waiting, new RelayError(502, TOO_LARGE_ANSWER, 'too_large'));
     waiting.timer.refresh();
     waiting.stream = new AnswerBody(
       frame.body,

@@ -1,4 +1,4 @@
-import { ApiError } from '../http/apiError';
+import { ApiError, errorFromAnswer } from '../http/apiError';
 import { fetchAnswer } from '../http/fetchAnswer';
 import type { PtyExportFormat } from '@velmori/protocol';
 import { getApiTransport, isRelayed } from '../transport';
@@ -16,9 +16,18 @@ export function exportAddress(id: string, format: PtyExportFormat): string {
   return `${getApiTransport().base()}/api/pty/${segment(id)}/export?format=${encodeURIComponent(format)}${credential()}`;
 }
 
+/** A byte read's failure: its status, and the reason when the answer gave one (a file too large, say). */
+export async function byteReadFailure(response: Response): Promise<ApiError> {
+  const text = await response.text().catch(() => '');
+  const reason = errorFromAnswer(response.status, '', text).message;
+  return new ApiError(reason ? `HTTP ${response.status}: ${reason}` : `HTTP ${response.status}`, {
+    status: response.status,
+  });
+}
+
 async function readDirect(address: string): Promise<Uint8Array> {
   const response = await fetchAnswer(address);
-  if (!response.ok) throw new ApiError(`HTTP ${response.status}`);
+  if (!response.ok) throw await byteReadFailure(response);
   return new Uint8Array(await response.arrayBuffer());
 }
 

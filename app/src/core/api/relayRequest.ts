@@ -1,5 +1,6 @@
 import {
   ApiError,
+  byteReadFailure,
   errorFromAnswer,
   fetchAnswer,
   NO_ANSWER_FROM_RELAY,
@@ -77,6 +78,6 @@ export async function relayReadBytes(path: string, query: Record<string, string>
     headers: JSON_HEADERS,
   };
   const response = await postEnvelope(envelope);
-  if (!response.ok) throw new ApiError(`HTTP ${response.status}`);
+  if (!response.ok) throw await byteReadFailure(response);
   return new Uint8Array(await response.arrayBuffer());
 }
