@@ -14,6 +14,8 @@ export default defineConfig({
       { test: { name: 'app', root: 'app', environment: 'node', testTimeout: 20000 } },
       { test: { name: 'agent', root: 'agent', environment: 'node', testTimeout: 20000 } },
       { test: { name: 'relay', root: 'relay', environment: 'node', testTimeout: 20000 } },
+      // The benchmarks' own counting rules.
+      { test: { name: 'bench', root: 'bench', environment: 'node' } },
       {
         test: {
           name: 'e2e',

@@ -1,13 +1,13 @@
 /**
  * Terminal benchmark: output throughput from the PTY to the rendered widget in headless Chromium,
- * keystroke echo latency, and two ceilings: the widget's own (the same bytes written straight into
- * it) and the PTY's (a reader that does nothing else). Runs the shared web-terminal harness
- * (`bench-term.mjs` in BENCH_TERM_DIR, by default ../shared/tools/bench-term) against the agent
- * on loopback, directly and through a relay (each server in its own process).
- * With WETTY_DIR set to a folder where `npm install wetty` was run, the same harness also measures
- * WeTTY as a peer and the ratios are printed. It is not a dependency of this repository: it needs
- * native install scripts and a package that asks for Node 22.
- * Run: npx tsx bench/terminal.ts [--quick]   (BENCH_TERM_DIR is read relative to the repository root)
+ * the lines missing from the widget's buffer after a flood, keystroke echo latency, first-load
+ * bytes, and two ceilings: the widget's own (the same bytes written straight into it) and the PTY's
+ * (a reader that does nothing else). Runs the shared web-terminal harness (`bench-term.mjs` in the
+ * folder BENCH_TERM_DIR names, by default ../shared/tools/bench-term) against the agent on
+ * loopback, directly and through a relay (each server in its own process), and against ttyd as the
+ * peer in the same run (TTYD_PATH, by default ../shared/tools/ttyd/ttyd; it needs Debian's
+ * libwebsockets-evlib-uv), with the same widget settings.
+ * Run: npx tsx bench/terminal.ts [--quick]   (both paths are read relative to the repository root)
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
@@ -23,9 +23,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import pty from '@lydell/node-pty';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/support/browser';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath, launchBrowser } from '../e2e/support/browser';
+import { measureFirstLoad } from '../e2e/support/firstLoad';
+import { SCROLLBACK_LINES } from '@velmori/protocol';
 import { confirmCode } from '../relay/src/testing/harness';
+import { measureLinesLost, type LinesLost } from './support/linesLost';
 
 const ROOT = resolve(import.meta.dirname, '..');
 // The shared harness lives beside the repository unless BENCH_TERM_DIR names its folder.
@@ -33,6 +36,7 @@ const HARNESS = join(
   resolve(ROOT, process.env.BENCH_TERM_DIR ?? '../shared/tools/bench-term'),
   'bench-term.mjs',
 );
+const TTYD = resolve(ROOT, process.env.TTYD_PATH ?? '../shared/tools/ttyd/ttyd');
 const QUICK = process.argv.includes('--quick');
 const VIEWPORT = '390x844';
 const PAYLOADS = QUICK
@@ -42,6 +46,7 @@ const RUNS = QUICK ? '1' : '3';
 const KEYS = QUICK ? '50' : '200';
 
 interface HarnessResult {
+  load?: { transferredTotal: number; msToPrompt: number; resources: unknown[] };
   keys?: { keyToBuffer?: Stat; keyToRender?: Stat };
   throughput?: Record<
     string,
@@ -134,6 +139,8 @@ function acceptProfileFromHash(appDir: string): void {
   const index = join(appDir, 'index.html');
   const script = `<script>(function(){var h=location.hash,k='#${PROFILE_HASH}';if(h.indexOf(k)===0){localStorage.setItem('zantiro_server',decodeURIComponent(h.slice(k.length)));history.replaceState(null,'',location.pathname+location.search);}})();</script>`;
   writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>${script}`));
+  // The copies the build compressed hold the page without it.
+  for (const suffix of ['.br', '.gz']) rmSync(index + suffix, { force: true });
 }
 
 async function createTerminal(url: string, token: string): Promise<string> {
@@ -144,6 +151,21 @@ async function createTerminal(url: string, token: string): Promise<string> {
   });
   if (!answer.ok) throw new Error(`create terminal: ${answer.status}`);
   return ((await answer.json()) as { id: string }).id;
+}
+
+/** Where the benchmark build exposes its widget. */
+const HOOK_TERM = 'window.__velmoriTerm && window.__velmoriTerm.term';
+
+/** Lines missing after `seq 1 N` at full speed in each page, one page after the other. */
+async function linesLostEach(
+  browser: Browser,
+  lines: number,
+  pages: ReadonlyArray<readonly [string, string, string]>,
+): Promise<Record<string, LinesLost>> {
+  const lost: Record<string, LinesLost> = {};
+  for (const [label, url, termExpr] of pages)
+    lost[label] = await measureLinesLost(browser, url, termExpr, lines);
+  return lost;
 }
 
 /** A copy of the harness inside this repository, so it finds our playwright-core. */
@@ -160,7 +182,7 @@ function runHarness(
   url: string,
   serverPids: number[],
   json: string,
-  termExpr = 'window.__velmoriTerm && window.__velmoriTerm.term',
+  termExpr = HOOK_TERM,
 ): HarnessResult {
   const args = [
     harnessCopy(),
@@ -270,29 +292,29 @@ function ptyLimit(lines: number): Promise<number> {
   });
 }
 
-/** WeTTY on a free port, running bash; answers its page address and process id. */
-async function startWetty(dir: string, children: ChildProcess[]): Promise<{ url: string; pid: number }> {
-  const port = 20000 + Math.floor(Math.random() * 20000);
+/**
+ * ttyd on a free port running bash, set up as our widget is (DOM renderer, 14 px, line height 1.2,
+ * the same scroll-back), without its 5 s ping, which drops clients under heavy output.
+ */
+async function startTtyd(children: ChildProcess[]): Promise<{ url: string; pid: number }> {
   const child = spawn(
-    process.execPath,
+    TTYD,
     [
-      join(dir, 'node_modules', 'wetty', 'build', 'main.js'),
-      '--port',
-      String(port),
-      '--host',
-      '127.0.0.1',
-      '--command',
+      ...['-W', '-i', '127.0.0.1', '-p', '0', '-P', '3600'],
+      ...['-t', 'rendererType=dom', '-t', 'fontSize=14', '-t', 'lineHeight=1.2'],
+      ...['-t', `scrollback=${SCROLLBACK_LINES}`, '-t', 'disableLeaveAlert=true'],
+      ...['-t', "fontFamily=\"'Cascadia Code', 'Fira Code', 'Consolas', monospace\""],
       'bash',
     ],
-    {
-      cwd: dir,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    { cwd: tmpdir(), stdio: ['ignore', 'ignore', 'pipe'] },
   );
   children.push(child);
-  await new Promise<void>((ok, fail) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => line.includes('Server started') && ok());
-    child.once('exit', (code) => fail(new Error(`wetty exited with ${code}`)));
+  const port = await new Promise<number>((ok, fail) => {
+    createInterface({ input: child.stderr! }).on('line', (line) => {
+      const found = /Listening on port: (\d+)/.exec(line);
+      if (found) ok(Number(found[1]));
+    });
+    child.once('exit', (code) => fail(new Error(`ttyd exited with ${code}`)));
   });
   return { url: `http://127.0.0.1:${port}/`, pid: child.pid! };
 }
@@ -365,6 +387,27 @@ async function main() {
       [agent.pid, relay.pid],
       join(dataDir, 'relayed.json'),
     );
+    const ttyd = existsSync(TTYD) ? await startTtyd(children) : null;
+    const peer = ttyd
+      ? runHarness('ttyd', ttyd.url, [ttyd.pid], join(dataDir, 'ttyd.json'), 'window.term')
+      : null;
+    const browser = await launchBrowser();
+    let lostLines: Record<string, LinesLost>;
+    let rootLoad: Awaited<ReturnType<typeof measureFirstLoad>>;
+    try {
+      lostLines = await linesLostEach(browser, seqLines, [
+        ['velmori direct', `${agent.url}/pty/${forDirect}?token=${token}`, HOOK_TERM],
+        ['velmori through the relay', relayedUrl, HOOK_TERM],
+        ...(ttyd ? [['ttyd', ttyd.url, 'window.term'] as const] : []),
+      ]);
+      rootLoad = await measureFirstLoad(
+        browser,
+        `${agent.url}/`,
+        "document.querySelector('#root > *') !== null",
+      );
+    } finally {
+      await browser.close();
+    }
     const limit = await widgetLimit(`${agent.url}/pty/${forWidget}?token=${token}`, seqLines);
     const ptyRuns: number[] = [];
     for (let run = 0; run < 3; run += 1) ptyRuns.push(await ptyLimit(seqLines));
@@ -403,33 +446,43 @@ async function main() {
       );
     for (const [name, t] of Object.entries(relayed.throughput ?? {}))
       out.push(
-        `${name} through the relay / direct, rendered: ${ratio(t.mbpsRender?.median, direct.throughput?.[name]?.mbpsRender?.median)}`,
+        `relay stream share, ${name}: rendered ${ratio(t.mbpsRender?.median, direct.throughput?.[name]?.mbpsRender?.median)} of direct, whole output ${ratio(direct.throughput?.[name]?.sRender?.median, t.sRender?.median)} (goal ≥ 0.9)`,
       );
-    const wettyDir = process.env.WETTY_DIR;
-    if (wettyDir) {
-      const wetty = await startWetty(wettyDir, children);
-      const peer = runHarness(
-        'wetty',
-        wetty.url,
-        [wetty.pid],
-        join(dataDir, 'wetty.json'),
-        'window.wetty_term',
-      );
+    if (peer) {
+      out.push('-- ttyd, measured in the same run with the same harness and widget settings');
       out.push(
-        `-- WeTTY (xterm.js with its WebGL renderer, software GL here; ours draws with the DOM renderer)`,
+        `keystroke echo, key→buffer: p50 ${round(peer.keys?.keyToBuffer?.median)} ms, p99 ${round(peer.keys?.keyToBuffer?.p99)} ms; key→render p50 ${round(peer.keys?.keyToRender?.median)} ms`,
       );
-      out.push(
-        `echo key→buffer p50 ${round(peer.keys?.keyToBuffer?.median)} ms (ours direct/theirs ${ratio(direct.keys?.keyToBuffer?.median, peer.keys?.keyToBuffer?.median)})`,
-      );
-      for (const [name, t] of Object.entries(peer.throughput ?? {})) {
-        out.push(
-          `${name}: received ${round(t.mbpsRx?.median)} MB/s, rendered ${round(t.mbpsRender?.median)} MB/s (ours/theirs rendered: direct ${ratio(direct.throughput?.[name]?.mbpsRender?.median, t.mbpsRender?.median)}, through the relay ${ratio(relayed.throughput?.[name]?.mbpsRender?.median, t.mbpsRender?.median)})`,
+      for (const [name, t] of Object.entries(peer.throughput ?? {})) out.push(throughputLine(name, t));
+    } else out.push(`peer (ttyd): skipped, nothing at ${TTYD}; set TTYD_PATH to a ttyd build`);
+    out.push('-- lines missing from the widget after seq at full speed (goal 0)');
+    for (const [label, lost] of Object.entries(lostLines))
+      out.push(`${label}: ${lost.lost} of the last ${lost.expected} lines`);
+    out.push('-- first load, bytes on the wire');
+    out.push(
+      `velmori /: ${rootLoad.bytes} B in ${rootLoad.responses.length} responses (goal ≤ ${150 * 1024})`,
+    );
+    out.push(
+      `velmori terminal route: ${direct.load?.transferredTotal ?? 'n/a'} B, prompt at ${round(direct.load?.msToPrompt, 0)} ms` +
+        (peer
+          ? `; ttyd: ${peer.load?.transferredTotal ?? 'n/a'} B, prompt at ${round(peer.load?.msToPrompt, 0)} ms`
+          : ''),
+    );
+    out.push(
+      '-- ours against ttyd (rendered MB/s and whole output on screen: above 1 is faster; echo: below 1 is faster)',
+    );
+    if (peer) {
+      for (const [label, ours] of [
+        ['direct', direct],
+        ['through the relay', relayed],
+      ] as const) {
+        const echo = `echo p50 ${ratio(ours.keys?.keyToBuffer?.median, peer.keys?.keyToBuffer?.median)}, p99 ${ratio(ours.keys?.keyToBuffer?.p99, peer.keys?.keyToBuffer?.p99)}`;
+        const streams = Object.entries(ours.throughput ?? {}).map(
+          ([name, t]) =>
+            `${name} rendered ${ratio(t.mbpsRender?.median, peer.throughput?.[name]?.mbpsRender?.median)}, whole output ${ratio(peer.throughput?.[name]?.sRender?.median, t.sRender?.median)}`,
         );
+        out.push(`${label}: ${[echo, ...streams].join('; ')}`);
       }
-    } else {
-      out.push(
-        'peer (WeTTY): skipped; set WETTY_DIR to a folder with `npm install wetty` to measure it in the same run',
-      );
     }
     console.log(out.join('\n'));
   } finally {
