@@ -61,6 +61,25 @@ test.each([
   }
 });
 
+test('a frame after a quiet spell is written on at once, not held to the end of the turn', async () => {
+  const { a, b, ends } = await joinedPair();
+  // Frames from the first client leave through the second one's connection.
+  const out = ends[1]!.socket;
+  const corkedAtWrite: number[] = [];
+  const write = out.write.bind(out) as (...args: unknown[]) => boolean;
+  out.write = ((...args: unknown[]) => {
+    corkedAtWrite.push(out.writableCorked);
+    return write(...args);
+  }) as typeof out.write;
+  for (const key of ['a', 'b']) {
+    const arrived = nextMessage(b);
+    a.send(key);
+    expect((await arrived).data.toString()).toBe(key);
+  }
+  expect(corkedAtWrite.length).toBeGreaterThanOrEqual(2);
+  expect(corkedAtWrite.every((corked) => corked === 0)).toBe(true);
+});
+
 test('a message sent in fragments arrives whole', async () => {
   const { a, b } = await joinedPair();
   const arrived = nextMessage(b);
