@@ -9,6 +9,8 @@ import { eventsFeature } from './events/eventsFeature';
 import { filesFeature } from './files/filesFeature';
 import { ptyFeature } from './pty/ptyFeature';
 import { sessionsFeature, type SessionToolOptions } from './sessions/sessionsFeature';
+import { screenTarget } from './screen/display';
+import { screenFeature } from './screen/screenFeature';
 import { createEventBus } from './events/eventBus';
 import { listen } from '@velmori/server-kit';
 import type { AgentCore } from './server/core';
@@ -33,6 +35,8 @@ export interface AgentOptions {
   dataDir?: string;
   /** The relay to stay connected to. */
   relay?: string;
+  /** The X display whose desktop the phone sees and drives; `DISPLAY` when not given. */
+  display?: string;
   /** The built client; defaults to this repository's `app/dist`. */
   appDir?: string;
   /** Print warnings and errors to the console as well as to the log file. */
@@ -70,6 +74,7 @@ function features(core: AgentCore, options: AgentOptions): AgentFeature[] {
     filesFeature,
     transferFeature(core),
     presetsFeature,
+    screenFeature(core.screen),
     cloudFeature(core),
     sessionsFeature(core, options.sessionTools),
   ];
@@ -136,6 +141,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
       ],
       cwd: process.cwd(),
     }),
+    screen: screenTarget(process.platform, options.display, process.env),
   };
 
   const closeFeatures = async (): Promise<void> => {

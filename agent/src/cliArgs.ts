@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { AgentOptions } from './agent';
+import { isXDisplayName } from './screen/display';
 
 /** Gives the token for the run without showing it in the process list, as `--token` would. */
 export const TOKEN_ENV = 'VELMORI_AGENT_TOKEN';
@@ -13,6 +14,7 @@ export const USAGE = `Использование: npm run agent -- [параме
   --data-dir ПАПКА  папка данных (по умолчанию ~/.velmori-agent)
   --relay URL       адрес relay-сервера для подключения через облако
   --app-dir ПАПКА   собранный клиент (по умолчанию app/dist)
+  --display :N      экран X11 для удалённого рабочего стола (по умолчанию переменная DISPLAY)
   --help            эта справка`;
 
 export type CliResult =
@@ -31,6 +33,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
         'data-dir': { type: 'string' },
         relay: { type: 'string' },
         'app-dir': { type: 'string' },
+        display: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -56,6 +59,11 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
   }
   if (values['data-dir'] !== undefined) options.dataDir = values['data-dir'];
   if (values['app-dir'] !== undefined) options.appDir = values['app-dir'];
+  if (values.display !== undefined) {
+    if (!isXDisplayName(values.display))
+      return { kind: 'error', message: `неверный экран X11: ${values.display}` };
+    options.display = values.display;
+  }
   if (values.relay !== undefined) {
     try {
       const url = new URL(values.relay);

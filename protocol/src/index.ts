@@ -7,3 +7,4 @@ export type * from './answers/files';
 export type * from './answers/pty';
 export type * from './answers/sessions';
 export type * from './answers/system';
+export * from './screen/messages';

@@ -1,6 +1,7 @@
 import type { ConfigStore } from '../config/configStore';
 import type { Launch } from '../system/autostartFiles';
 import type { UsageLedger } from '../system/usage';
+import type { ScreenTarget } from '../screen/display';
 import type { AgentServer } from './httpServer';
 import type { AgentContext, HealthCheck, SetupSection } from './types';
 
@@ -20,4 +21,6 @@ export interface AgentCore {
   usage: UsageLedger;
   /** The command that starts this agent again as it runs now (for autostart); never carries the token. */
   launch(): Launch;
+  /** The X display the remote desktop uses, or why there is none. */
+  screen: ScreenTarget;
 }

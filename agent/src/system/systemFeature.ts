@@ -13,6 +13,7 @@ import type { AgentCore } from '../server/core';
 import type { AgentFeature } from '../server/types';
 import { createAutostart, parseEnable } from './autostart';
 import { appCheck, notifyCheck, ptyCheck } from './builtinChecks';
+import { screenStatus } from '../screen/screenFeature';
 import { desktopSupport, realDesktopProbe } from './desktop';
 import { runHealthChecks } from './health';
 import { endProcess, parsePid } from './kill';
@@ -86,7 +87,11 @@ export function systemFeature(core: AgentCore): AgentFeature {
     ctx.routes.add(
       'GET',
       '/api/system/service',
-      () => desktopSupport(realDesktopProbe) satisfies ServiceStatus,
+      // Whether the phone can see the desktop is the screen service's answer, not a guess from tools.
+      async (): Promise<ServiceStatus> => ({
+        ...desktopSupport(realDesktopProbe),
+        ...(await screenStatus(core.screen)),
+      }),
     );
   };
 }

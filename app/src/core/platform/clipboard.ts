@@ -4,6 +4,8 @@ export interface ClipboardService {
   writeText(text: string): Promise<void>;
   /** Reads text; rejects when the platform refuses. */
   readText(): Promise<string>;
+  /** The first image on the clipboard, or null when there is none; rejects when the platform refuses. */
+  readImage?(): Promise<Blob | null>;
 }
 
 function legacyCopy(text: string): void {
@@ -32,5 +34,13 @@ export const systemClipboard: ClipboardService = {
   async readText() {
     if (!navigator.clipboard?.readText) throw new Error('clipboard read not offered');
     return navigator.clipboard.readText();
+  },
+  async readImage() {
+    if (!navigator.clipboard?.read) throw new Error('clipboard read not offered');
+    for (const item of await navigator.clipboard.read()) {
+      const type = item.types.find((t) => t.startsWith('image/'));
+      if (type) return item.getType(type);
+    }
+    return null;
   },
 };

@@ -155,8 +155,8 @@ export function fakeStorage(local: KeyValueStore = memoryStore()): PlatformStora
 }
 
 /** A clipboard holding text in memory; `refuse` makes reads and writes fail as a denied permission does. */
-export function fakeClipboard(options: { text?: string; refuse?: boolean } = {}) {
-  const state = { text: options.text ?? '', refuse: options.refuse ?? false };
+export function fakeClipboard(options: { text?: string; image?: Blob; refuse?: boolean } = {}) {
+  const state = { text: options.text ?? '', image: options.image ?? null, refuse: options.refuse ?? false };
   const clipboard: ClipboardService = {
     async writeText(text) {
       if (state.refuse) throw new DOMException('Write permission denied', 'NotAllowedError');
@@ -165,6 +165,10 @@ export function fakeClipboard(options: { text?: string; refuse?: boolean } = {})
     async readText() {
       if (state.refuse) throw new DOMException('Read permission denied', 'NotAllowedError');
       return state.text;
+    },
+    async readImage() {
+      if (state.refuse) throw new DOMException('Read permission denied', 'NotAllowedError');
+      return state.image;
     },
   };
   return { clipboard, state };

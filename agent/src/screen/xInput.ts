@@ -1,0 +1,87 @@
+import { execFile } from 'node:child_process';
+import type { PointerAction, PointerButton } from '@velmori/protocol';
+import type { AgentLog } from '../server/types';
+import { keysymOf } from './keys';
+import type { Monitor } from './monitors';
+import { enqueue, takeBatch, type InputOp } from './xdotoolBatch';
+
+const BUTTON: Record<PointerButton, string> = { l: '1', left: '1', m: '2', r: '3' };
+/** Keystroke spacing of typed text: xdotool maps characters outside the layout to a spare key code, and a client reading too fast sees the code after its next remap. */
+const TYPE_DELAY_MS = '8';
+
+export function xEnv(display: string): NodeJS.ProcessEnv {
+  return { ...process.env, DISPLAY: display };
+}
+
+/** Pointer, wheel, keys and text on an X display through XTest (xdotool), one run at a time. */
+export class XInput {
+  private readonly queue: InputOp[] = [];
+  private running = false;
+  private readonly held = new Set<string>();
+
+  constructor(
+    private readonly display: string,
+    private readonly log: AgentLog,
+  ) {}
+
+  /** Fractions of `monitor` to the display's pixels. */
+  private pixel(monitor: Monitor, fx: number, fy: number): [number, number] {
+    const x = monitor.x + Math.min(monitor.width - 1, Math.round(fx * monitor.width));
+    const y = monitor.y + Math.min(monitor.height - 1, Math.round(fy * monitor.height));
+    return [x, y];
+  }
+
+  pointer(monitor: Monitor, fx: number, fy: number, action: PointerAction, button?: PointerButton): void {
+    const [x, y] = this.pixel(monitor, fx, fy);
+    this.push({ kind: 'move', x, y });
+    if (action === 'move' || !button) return;
+    const verb = action === 'down' ? 'mousedown' : action === 'up' ? 'mouseup' : 'click';
+    this.push({ kind: 'command', args: [verb, BUTTON[button]] });
+  }
+
+  /** Positive steps scroll up, as a wheel turned away from the user. */
+  wheel(steps: number): void {
+    const button = steps > 0 ? '4' : '5';
+    this.push({
+      kind: 'command',
+      args: ['click', '--repeat', String(Math.abs(steps)), '--delay', '1', button],
+    });
+  }
+
+  /** Answers false for a key value this computer has no key for. */
+  key(key: string, down: boolean): boolean {
+    const sym = keysymOf(key);
+    if (!sym) return false;
+    if (down) this.held.add(sym);
+    else this.held.delete(sym);
+    this.push({ kind: 'command', args: [down ? 'keydown' : 'keyup', sym] });
+    return true;
+  }
+
+  type(text: string): void {
+    if (text === '') return;
+    this.push({ kind: 'command', args: ['type', '--delay', TYPE_DELAY_MS, '--', text] });
+  }
+
+  /** Lets go of keys a phone left pressed when its link went away. */
+  releaseHeld(): void {
+    for (const sym of this.held) this.push({ kind: 'command', args: ['keyup', sym] });
+    this.held.clear();
+  }
+
+  private push(op: InputOp): void {
+    enqueue(this.queue, op);
+    this.drain();
+  }
+
+  private drain(): void {
+    if (this.running || this.queue.length === 0) return;
+    const args = takeBatch(this.queue);
+    this.running = true;
+    execFile('xdotool', args, { env: xEnv(this.display), timeout: 10000 }, (error) => {
+      this.running = false;
+      if (error) this.log.warn(`screen input failed: ${error.message.split('\n')[0]}`);
+      this.drain();
+    });
+  }
+}
