@@ -4,8 +4,8 @@ import type { RequestOptions } from './http/requestClient';
 export interface ApiTransport {
   /** One agent call; answers the parsed JSON body. */
   request(path: string, options?: RequestOptions): Promise<unknown>;
-  /** One multipart upload; answers the parsed JSON body. */
-  uploadForm(path: string, form: FormData): Promise<unknown>;
+  /** One multipart upload; answers the parsed JSON body. `onProgress` hears the share sent (0 to 1). */
+  uploadForm(path: string, form: FormData, onProgress?: (fraction: number) => void): Promise<unknown>;
   /** Base URL of the direct agent, for download and export addresses. */
   base(): string;
   /** The direct-mode credential for query strings. */

@@ -1,6 +1,7 @@
 import type {
   BookmarkList,
   FileSearchResult,
+  FileUploadAnswer,
   FilePreview,
   FolderListing,
   ProjectList,
@@ -39,9 +40,13 @@ function fileForm(files: readonly File[]): FormData {
   return form;
 }
 
-/** Uploads the files into the folder `dir` on the computer. */
-export const uploadFiles = (dir: string, files: readonly File[]) =>
-  getApiTransport().uploadForm(withQuery('/api/files/upload', { path: dir }), fileForm(files));
+/** Uploads the files into the folder `dir` on the computer; `onProgress` hears the share sent (0 to 1). */
+export const uploadFiles = (dir: string, files: readonly File[], onProgress?: (fraction: number) => void) =>
+  getApiTransport().uploadForm(
+    withQuery('/api/files/upload', { path: dir }),
+    fileForm(files),
+    onProgress,
+  ) as Promise<FileUploadAnswer>;
 
 /** Uploads one file for a terminal; answers where it landed on the computer. */
 export const uploadToPty = async (file: File) =>

@@ -2,7 +2,6 @@ import {
   ApiError,
   byteReadFailure,
   errorFromAnswer,
-  fetchAnswer,
   NO_ANSWER_FROM_RELAY,
   type RequestOptions,
 } from '@zantiro/shared';
@@ -10,6 +9,7 @@ import { relayAuthorization } from '../profile';
 import { raiseAuthLost } from './authLost';
 import { textToBase64 } from './base64';
 import { splitPathQuery, type RelayEnvelope } from './envelope';
+import { postWithProgress, type UploadProgress } from './progressPost';
 import { relayBase, relayDevice } from './relayTarget';
 
 /** Time-out of one forwarded call, ms; there is no retry through the relay. */
@@ -17,18 +17,22 @@ const RELAY_TIMEOUT_MS = 30000;
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
-/** Posts one envelope to the selected computer's forwarding endpoint. */
-export function postEnvelope(envelope: RelayEnvelope, signal?: AbortSignal): Promise<Response> {
+/** Posts one envelope to the selected computer's forwarding endpoint; `onProgress` hears it leave. */
+export function postEnvelope(
+  envelope: RelayEnvelope,
+  signal?: AbortSignal,
+  onProgress?: UploadProgress,
+): Promise<Response> {
   const device = relayDevice();
-  return fetchAnswer(
+  return postWithProgress(
     `${relayBase()}/v1/client/${device}/request`,
     {
-      method: 'POST',
       headers: { ...JSON_HEADERS, Authorization: relayAuthorization() },
       body: JSON.stringify(envelope),
       signal,
     },
     NO_ANSWER_FROM_RELAY,
+    onProgress,
   );
 }
 

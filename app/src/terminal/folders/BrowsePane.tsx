@@ -1,8 +1,9 @@
-import { Fragment, useEffect, useRef } from 'react';
+import { Fragment } from 'react';
 import { uiText } from '../../core/strings';
 import { Spinner } from '../../core/ui';
 import { breadcrumbs, filterEntries, hasParent } from './folderPaths';
 import { EntryRow, type EntryActions } from './FolderRows';
+import { PathField } from './PathField';
 import type { BrowseLocation } from './useFolderSources';
 
 export interface BrowsePaneProps {
@@ -64,7 +65,13 @@ export function BrowsePane(props: BrowsePaneProps) {
         </button>
       </div>
       {props.manualOpen ? (
-        <ManualPath text={props.manualText} onText={props.onManualText} onGo={(text) => browse(text)} />
+        <PathField
+          text={props.manualText}
+          onText={props.onManualText}
+          onGo={(text) => browse(text)}
+          placeholder={uiText('pty.pathPlaceholder')}
+          label={uiText('pty.enterPath')}
+        />
       ) : null}
       {listing ? (
         <div className="folder-spinner">
@@ -98,44 +105,6 @@ export function BrowsePane(props: BrowsePaneProps) {
           ))}
         </div>
       )}
-    </div>
-  );
-}
-
-function ManualPath({
-  text,
-  onText,
-  onGo,
-}: {
-  text: string;
-  onText(text: string): void;
-  onGo(path: string): void;
-}) {
-  const field = useRef<HTMLInputElement>(null);
-  useEffect(() => field.current?.focus(), []);
-  const go = () => {
-    const trimmed = text.trim();
-    if (trimmed) onGo(trimmed);
-  };
-  return (
-    <div className="folder-manual">
-      <input
-        ref={field}
-        className="folder-input"
-        value={text}
-        placeholder={uiText('pty.pathPlaceholder')}
-        aria-label={uiText('pty.enterPath')}
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellCheck={false}
-        onChange={(event) => onText(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') go();
-        }}
-      />
-      <button type="button" className="folder-go" onClick={go}>
-        {uiText('generic.go')}
-      </button>
     </div>
   );
 }

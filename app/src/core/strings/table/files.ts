@@ -33,6 +33,8 @@ export const filesTexts = {
   'files.sortDate': 'По дате',
   'files.sortSize': 'По размеру',
   'files.sort': 'Сортировка',
+  'files.searchStopped': 'Показаны не все: поиск остановлен по пределу',
+  'files.searchSkipped': 'Пропущено папок: {n}',
 
   'download.title': 'Скачать с компа',
   'download.empty': 'Нет файлов',
