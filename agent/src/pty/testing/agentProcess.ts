@@ -16,36 +16,48 @@ const TOKEN = AGENT_PROCESS_TOKEN;
  */
 export interface AgentProcess {
   url: string;
+  token: string;
   call(method: string, target: string, body?: unknown): Promise<{ status: number; body: JsonAnswer }>;
   /** Opens a socket with the token in `initData`; `query` is appended after it. */
   socket(target: string, query?: string): WebSocket;
   close(): Promise<void>;
 }
 
+export interface AgentProcessOptions {
+  /**
+   * Run as a user whom file permissions bind: root keeps its uid but loses the right to override
+   * them, so a folder of mode 000 is unreadable to the agent as it is to anyone else.
+   */
+  boundByPermissions?: boolean;
+}
+
+/** The right to pass over file permissions, which root has and a user has not. */
+const OVERRIDES = '-dac_override,-dac_read_search';
+
 /** `env` is added to this process's environment; `args` go after the agent's own flags. */
 export async function startAgentProcess(
   env: NodeJS.ProcessEnv = {},
   args: string[] = [],
+  options: AgentProcessOptions = {},
 ): Promise<AgentProcess> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'velmori-agent-process-'));
-  const child: ChildProcess = spawn(
+  const command = [
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      MAIN,
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-      '--token',
-      TOKEN,
-      '--data-dir',
-      dataDir,
-      ...args,
-    ],
-    { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+    '--import',
+    'tsx',
+    MAIN,
+    ...['--host', '127.0.0.1', '--port', '0', '--token', TOKEN, '--data-dir', dataDir],
+    ...args,
+  ];
+  const dropRights =
+    options.boundByPermissions && process.getuid?.() === 0
+      ? ['setpriv', `--bounding-set=${OVERRIDES}`, `--inh-caps=${OVERRIDES}`, '--']
+      : [];
+  const [program, ...programArgs] = [...dropRights, ...command];
+  const child: ChildProcess = spawn(program, programArgs, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => void (stderr += chunk.toString()));
@@ -60,6 +72,7 @@ export async function startAgentProcess(
 
   return {
     url,
+    token: TOKEN,
     async call(method, target, body) {
       const response = await fetch(url + target, {
         method,

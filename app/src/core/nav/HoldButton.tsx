@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { haptic, hapticSuccess } from '../shell/haptics';
 import { uiText } from '../strings';
+import { dropLiftClick } from '../ui/liftClick';
 import { useLatest } from '../ui/useLatest';
 import { isInside } from './holdArea';
 import type { ButtonVariant } from '../ui/Button';
@@ -54,6 +55,8 @@ export function HoldButton({
       timer.current = null;
       setHolding(false);
       hapticSuccess();
+      // What the hold opens (a confirmation) lies under the finger; its lift must not tap it.
+      dropLiftClick();
       confirm.current();
     }, holdMs);
   };
