@@ -6,5 +6,6 @@ export * from './events/agentEvent';
 export type * from './answers/files';
 export type * from './answers/pty';
 export type * from './answers/sessions';
+export * from './answers/researchDefaults';
 export type * from './answers/system';
 export * from './screen/messages';

@@ -1,19 +1,8 @@
-import type { ResearchConfig } from '@velmori/protocol';
+import { RESEARCH_START_CONFIG, type ResearchConfig } from '@velmori/protocol';
 import { HttpError } from '@velmori/server-kit';
 
 /** The configuration a session has before the user saved one. */
-export const DEFAULT_RESEARCH_CONFIG: ResearchConfig = {
-  eval_command: '',
-  metric_pattern: '([\\d.]+)',
-  metric_file: '',
-  metric_name: 'metric',
-  lower_is_better: true,
-  max_experiments: 10,
-  max_wall_clock_minutes: 120,
-  max_cost_usd: 5,
-  invariants_command: '',
-  protected_paths: [],
-};
+export const DEFAULT_RESEARCH_CONFIG: ResearchConfig = { ...RESEARCH_START_CONFIG, protected_paths: [] };
 
 // Bounds that keep a typo from starting a run that never ends or costs without limit.
 const LIMITS = {
