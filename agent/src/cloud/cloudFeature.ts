@@ -23,10 +23,27 @@ export const cloudFeature =
         token: ctx.apiToken,
       }),
     );
-    ctx.addHealthCheck('cloud', () =>
-      link.status.state === 'online'
-        ? { ok: true, note: link.status.bound ? 'привязан к аккаунту' : 'ожидает привязки' }
-        : { ok: false, note: link.status.error ?? 'подключение к облаку' },
+    const online = () => link.status.state === 'online';
+    ctx.addHealthCheck('relay', () =>
+      online()
+        ? {
+            ok: true,
+            note: link.status.bound
+              ? 'подключено, компьютер привязан к аккаунту'
+              : 'подключено, ожидает привязки',
+          }
+        : { ok: false, note: link.status.error ?? 'подключение к облаку…' },
+    );
+    // The account's bot and the way in from the internet both go through the relay.
+    ctx.addHealthCheck('bot', () =>
+      online() && link.status.bound
+        ? { ok: true, note: 'доступен через аккаунт облака' }
+        : { ok: false, note: 'привяжите компьютер к аккаунту в облаке' },
+    );
+    ctx.addHealthCheck('public', () =>
+      online()
+        ? { ok: true, note: `через облако ${new URL(relayUrl).host}` }
+        : { ok: false, note: 'облако недоступно' },
     );
 
     ctx.routes.add('GET', '/api/cloud/status', () => ({ relay: relayUrl, ...link.status }));

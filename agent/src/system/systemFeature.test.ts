@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { RunningAgent } from '../agent';
 import type { AgentContext } from '../server/types';
 import { agentHarness } from '../server/testAgent';
+import { ptyCheck } from './builtinChecks';
 
 const harness = agentHarness();
 let agent: RunningAgent;
@@ -45,13 +46,30 @@ test("stats carry this computer's figures under the names the monitor reads", as
   expect(stats.uptime).toBeGreaterThan(0);
 });
 
-test('the health report checks the agent itself and accepts checks of other features', async () => {
+test('the health report runs real checks: the agent, a terminal that starts, and the way in', async () => {
   const report = await (await fetch(`${agent.url}/api/health/full`)).json();
-  expect(report).toMatchObject({
-    ok: true,
-    checks: { app: { ok: true }, pty: { ok: true }, notify: { ok: true } },
+  expect(report.checks).toEqual({
+    app: { ok: true, note: expect.stringMatching(/^версия /) },
+    pty: { ok: true, note: expect.stringMatching(/ запускается$/) },
+    notify: { ok: true, note: 'включены' },
+    relay: { ok: true, note: 'не подключено: работа напрямую по сети' },
+    bot: { ok: true, note: 'без облака не используется' },
+    // An agent on 127.0.0.1 without a relay is reachable from this computer only.
+    public: { ok: false, note: expect.stringMatching(/^только с этого компьютера/) },
   });
+  expect(report.ok).toBe(false);
   expect(Number.isNaN(Date.parse(report.ran_at))).toBe(false);
+});
+
+test('a shell that cannot be found fails the terminal check with its name', async () => {
+  expect(await ptyCheck({ ...process.env, SHELL: 'no-such-shell-xyz' })).toEqual({
+    ok: false,
+    note: 'оболочка no-such-shell-xyz не найдена',
+  });
+  expect(await ptyCheck({ ...process.env, SHELL: '/bin/false' })).toEqual({
+    ok: false,
+    note: 'false завершился с кодом 1',
+  });
 });
 
 test('the service answer says whether this computer can show its desktop', async () => {

@@ -12,7 +12,7 @@ import type {
 import type { AgentCore } from '../server/core';
 import type { AgentFeature } from '../server/types';
 import { createAutostart, parseEnable } from './autostart';
-import { appCheck, notifyCheck, ptyCheck } from './builtinChecks';
+import { appCheck, notifyCheck, offlineChecks, ptyCheck } from './builtinChecks';
 import { screenStatus } from '../screen/screenFeature';
 import { desktopSupport, realDesktopProbe } from './desktop';
 import { runHealthChecks } from './health';
@@ -43,7 +43,8 @@ export function systemFeature(core: AgentCore): AgentFeature {
 
     // Features added later may replace these with checks of their own under the same key.
     ctx.addHealthCheck('app', () => appCheck(core));
-    ctx.addHealthCheck('pty', ptyCheck);
+    ctx.addHealthCheck('pty', () => ptyCheck());
+    for (const [key, check] of Object.entries(offlineChecks(core))) ctx.addHealthCheck(key, check);
     ctx.addHealthCheck('notify', () => notifyCheck(core));
 
     ctx.routes.add('GET', '/api/system/stats', () => stats() satisfies Promise<SystemStats>);
