@@ -31,7 +31,7 @@ export async function serveComponentPage(entry: string): Promise<ComponentPage> 
 ${style ? `<link rel="stylesheet" href="/${style}">` : ''}</head>
 <body><div id="root"></div><script type="module" src="/${script}"></script></body></html>`;
   const server: Server = createServer((request, response) => {
-    const name = (request.url ?? '/').slice(1);
+    const name = new URL(request.url ?? '/', 'http://page').pathname.slice(1);
     const body = name === '' ? html : files.get(name);
     if (body === undefined) {
       response.writeHead(404).end();

@@ -1,5 +1,5 @@
 import { killProcess, listProcesses, type ProcessInfo, type ProcessSort } from '@zantiro/shared';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { failureText } from './failureText';
 import { toastError, toastSuccess } from '../core/feedback';
 import { HoldButton } from '../core/nav';
@@ -7,6 +7,7 @@ import { confirmAction, haptic, hapticError, hapticSuccess } from '../core/shell
 import { uiText } from '../core/strings';
 import { Button, EmptyState, Spinner } from '../core/ui';
 import { sizeText } from './monitorText';
+import { useWhileShown } from './useWhileShown';
 
 const processName = (p: ProcessInfo) => p.name || `PID ${p.pid}`;
 
@@ -15,26 +16,22 @@ export function useProcesses() {
   const [sort, setSort] = useState<ProcessSort>('memory');
   const [processes, setProcesses] = useState<ProcessInfo[]>([]);
   const [loading, setLoading] = useState(false);
-  const shown = useRef(true);
+  const keep = useWhileShown();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async (by: ProcessSort) => {
-    setLoading(true);
-    try {
-      const answer = await listProcesses(by);
-      if (shown.current) setProcesses(answer.processes ?? []);
-    } catch {
-      // the list stays as it was
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, []);
+  const load = useCallback(
+    async (by: ProcessSort) => {
+      setLoading(true);
+      try {
+        const answer = await listProcesses(by);
+        keep(setProcesses)(answer.processes ?? []);
+      } catch {
+        // the list stays as it was
+      } finally {
+        keep(setLoading)(false);
+      }
+    },
+    [keep],
+  );
 
   return {
     sort,

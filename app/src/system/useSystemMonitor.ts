@@ -8,8 +8,9 @@ import {
   type SystemStats,
   type UsageStats,
 } from '@zantiro/shared';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { pushReading } from './history';
+import { useWhileShown } from './useWhileShown';
 
 /** How often the monitor asks for fresh figures while the screen is shown, ms. */
 export const STATS_REFRESH_MS = 3000;
@@ -29,13 +30,7 @@ export function useSystemMonitor() {
   const [costs, setCosts] = useState<UsageStats>();
   const [autostart, setAutostart] = useState<AutostartInfo>();
   const [service, setService] = useState<ServiceStatus>();
-  const shown = useRef(true);
-
-  const keep =
-    <T>(set: (value: T) => void) =>
-    (value: T) => {
-      if (shown.current) set(value);
-    };
+  const keep = useWhileShown();
 
   const loadRecords = useCallback(
     () =>
@@ -43,11 +38,10 @@ export function useSystemMonitor() {
         getAutostart().then(keep(setAutostart), () => undefined),
         serviceStatus().then(keep(setService), () => undefined),
       ]),
-    [],
+    [keep],
   );
 
   useEffect(() => {
-    shown.current = true;
     const loadStats = () =>
       systemStats().then(
         keep((next: SystemStats) => {
@@ -63,11 +57,8 @@ export function useSystemMonitor() {
     void usageStats().then(keep(setCosts), () => undefined);
     void loadRecords();
     const timer = setInterval(() => void loadStats(), STATS_REFRESH_MS);
-    return () => {
-      shown.current = false;
-      clearInterval(timer);
-    };
-  }, [loadRecords]);
+    return () => clearInterval(timer);
+  }, [keep, loadRecords]);
 
   return { stats, history, costs, autostart, service, setAutostart: keep(setAutostart), loadRecords };
 }

@@ -3,6 +3,7 @@ import type { ClipboardService } from './clipboard';
 import type { LinkOpener } from './links';
 import type { NativeApp, Remover } from './nativeApp';
 import type { NativeFiles } from './nativeFiles';
+import type { HttpReply, NativeHttp } from './nativeHttp';
 import type { ImpactWeight, NativeHaptics } from './nativeHaptics';
 import type { NativeStatusBar } from './nativeStatusBar';
 import type {
@@ -34,7 +35,7 @@ function listenerSet<T extends (...args: never[]) => void>() {
 }
 
 /** A native app whose events the test raises by hand. */
-export function fakeNativeApp(launchUrl = '') {
+export function fakeNativeApp(launchUrl = '', version?: string) {
   const urls = listenerSet<(url: string) => void>();
   const back = listenerSet<Listener>();
   const resume = listenerSet<Listener>();
@@ -49,6 +50,7 @@ export function fakeNativeApp(launchUrl = '') {
     minimize: async () => {
       minimized += 1;
     },
+    version: async () => version,
   };
   return {
     app,
@@ -263,4 +265,16 @@ function compareVersions(a: string, b: string): number {
     if (diff !== 0) return diff;
   }
   return 0;
+}
+
+/** An HTTP client that answers from `reply` and records each address asked for. */
+export function fakeHttp(reply: (url: string) => HttpReply | Promise<HttpReply>) {
+  const asked: Array<{ url: string; headers: Record<string, string> }> = [];
+  const http: NativeHttp = {
+    get: async (url, headers = {}) => {
+      asked.push({ url, headers });
+      return reply(url);
+    },
+  };
+  return { http, asked };
 }

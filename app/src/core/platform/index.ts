@@ -4,6 +4,7 @@ export {
   fakeClipboard,
   fakeFiles,
   fakeHaptics,
+  fakeHttp,
   fakeLinks,
   fakeNativeApp,
   fakeNotifications,
@@ -18,6 +19,7 @@ export { openTelegramLink } from './openLink';
 export { releaseStream, type Camera } from './camera';
 export type { ClipboardService } from './clipboard';
 export type { LinkOpener } from './links';
+export type { HttpReply, NativeHttp } from './nativeHttp';
 export type {
   DisplayPermission,
   LocalNotice,

@@ -15,6 +15,8 @@ export interface NativeApp {
   /** The app became active again (also after a system dialog). */
   onActive(handler: () => void): Remover;
   minimize(): Promise<void>;
+  /** The installed app's version, e.g. `1.4.2`; none outside the installed app. */
+  version(): Promise<string | undefined>;
 }
 
 // Capacitor hands back listener handles asynchronously; a remover called before the handle
@@ -66,5 +68,9 @@ export const capacitorApp: NativeApp = {
   },
   minimize() {
     return App.minimizeApp();
+  },
+  async version() {
+    if (!isPhoneApp) return undefined;
+    return (await App.getInfo()).version;
   },
 };

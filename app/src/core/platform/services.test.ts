@@ -3,6 +3,7 @@ import {
   fakeCamera,
   fakeClipboard,
   fakeHaptics,
+  fakeHttp,
   fakeLinks,
   fakeNativeApp,
   fakeNotifications,
@@ -31,6 +32,7 @@ const fakes: Partial<PlatformServices> = {
   clipboard: fakeClipboard().clipboard,
   camera: fakeCamera().camera,
   links: fakeLinks().links,
+  http: fakeHttp(() => ({ status: 200, data: '' })).http,
   notifications: fakeNotifications().service,
   storage: fakeStorage(),
 };

@@ -8,6 +8,7 @@ import { browserLinks, type LinkOpener } from './links';
 import { capacitorApp, type NativeApp } from './nativeApp';
 import { capacitorFiles, type NativeFiles } from './nativeFiles';
 import { capacitorHaptics, type NativeHaptics } from './nativeHaptics';
+import { capacitorHttp, type NativeHttp } from './nativeHttp';
 import { capacitorStatusBar, type NativeStatusBar } from './nativeStatusBar';
 import type { NotificationService } from './notifications';
 import type { PlatformStorage } from './stores';
@@ -28,6 +29,7 @@ export interface PlatformServices {
   clipboard: ClipboardService;
   camera: Camera;
   links: LinkOpener;
+  http: NativeHttp;
   notifications: NotificationService;
   storage: PlatformStorage;
 }
@@ -47,6 +49,7 @@ const real: PlatformServices = {
   clipboard: systemClipboard,
   camera: browserCamera,
   links: browserLinks,
+  http: capacitorHttp,
   notifications: isPhoneApp ? capacitorNotifications : browserNotifications,
   storage: deviceStorage(),
 };

@@ -32,6 +32,7 @@ const PLACEHOLDER_NAMES = [
   'days',
   'hours',
   'minutes',
+  'version',
 ];
 
 describe('the string table', () => {
