@@ -144,7 +144,12 @@ describe('terminal controls in the browser', () => {
     await expect.poll(() => count(page, work)).toBe(2);
 
     await typeInTerminal(page, 'for i in 1 2 3; do echo needle-$i; done\r');
-    await waitForLine(page, /^needle-3$/);
+    // The shell's next prompt too: output arriving later makes the search add-on search again.
+    await page.waitForFunction(() => {
+      const lines = (window as unknown as { __velmoriTerm: { lines(): string[] } }).__velmoriTerm.lines();
+      const needle = lines.lastIndexOf('needle-3');
+      return needle >= 0 && lines.slice(needle + 1).some((line) => line.trim() !== '');
+    });
     await page.getByRole('button', { name: 'Поиск', exact: true }).click();
     const counter = page.locator('.term-search-count');
     await page.getByLabel('Найти в выводе...').fill('needle');
