@@ -22,7 +22,7 @@ export const COMPRESSIBLE = new Set([
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-async function* filesUnder(dir: string): AsyncGenerator<string> {
+export async function* filesUnder(dir: string): AsyncGenerator<string> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) yield* filesUnder(path);

@@ -6,6 +6,7 @@ import { loadTelegramHost } from './core/platform/telegramLoader';
 import { provideConnectHooks } from './core/shell/connectHooks';
 import { pageStartupSteps } from './core/shell/startupSteps';
 import { runStartup } from './core/shell/startup';
+import { registerServiceWorker } from './core/offline/register';
 
 // The composition root: the only place that knows both the core and the screens.
 async function start(): Promise<void> {
@@ -16,6 +17,7 @@ async function start(): Promise<void> {
   }
   provideConnectHooks(loadConnectFeature);
   await runStartup(pageStartupSteps(document.getElementById('root')!, createElement(AppRoutes)));
+  registerServiceWorker();
 }
 
 void start();

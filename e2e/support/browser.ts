@@ -35,9 +35,11 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 /** A phone-sized context: 390x844, touch, device scale 3, Russian. */
 export async function phoneContext(
   browser: Browser,
-  options: { permissions?: string[] } = {},
+  /** Service workers are kept out unless a test is about them: they would serve pages from their cache. */
+  options: { permissions?: string[]; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,

@@ -53,6 +53,7 @@ export const commonTexts = {
   'conn.reconnected': 'Подключено',
   'conn.offline': 'Нет соединения с компьютером',
   'conn.retry': 'Повторить',
+  'conn.offlinePage': 'Приложение не загрузилось: нет связи. Проверьте сеть и повторите.',
 
   'cloud.authLost': 'Доступ к компьютеру сброшен — подключитесь заново',
 } as const;
