@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -41,18 +41,22 @@ afterAll(async () => {
   tree?.dispose();
 });
 
-/** The file screen of a phone connected straight to the agent; nothing stored from earlier visits. */
-async function openFiles(): Promise<Page> {
+/**
+ * The file screen of a phone connected straight to the agent; nothing stored from earlier visits.
+ * `ai` turns the AI features on.
+ */
+async function openFiles(ai = false): Promise<Page> {
   const context = await phoneContext(browser);
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [PROFILE_KEY, JSON.stringify({ mode: 'self_hosted', url: agent.url, token: agent.token })] as const,
-  );
+  const seed: Record<string, string> = {
+    [PROFILE_KEY]: JSON.stringify({ mode: 'self_hosted', url: agent.url, token: agent.token }),
+    ...(ai ? { zantiro_features: JSON.stringify({ ai: true }) } : {}),
+  };
+  await context.addInitScript((values) => {
+    if (!sessionStorage.getItem('seeded')) {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, seed);
   const page = await context.newPage();
   await page.goto(`${agent.url}/files`);
   // With no folder stored, the first quick place (home) opens.
@@ -270,5 +274,52 @@ describe('a folder of 10,000 entries', () => {
     expect(await page.locator('.file-row').count()).toBeLessThan(60);
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight / 2));
     await row(page, bigName(BIG_COUNT / 2)).waitFor();
+  });
+});
+
+describe('what a selected entry opens', () => {
+  test('a file is previewed and downloaded to the phone', async () => {
+    const page = await openFiles();
+    await typePath(page, tree.at('🚀 emoji папка'));
+    await row(page, 'note 📝.txt').tap();
+    await page
+      .locator('.files-selection')
+      .getByRole('button', { name: /Просмотр/ })
+      .tap();
+    await page.locator('.preview-text', { hasText: 'hello' }).waitFor();
+    await page.locator('.sheet-backdrop').click({ position: { x: 5, y: 5 } });
+    await page.locator('.preview-text').waitFor({ state: 'detached' });
+    const download = page.waitForEvent('download');
+    await page
+      .locator('.files-selection')
+      .getByRole('button', { name: /Скачать/ })
+      .tap();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('note 📝.txt');
+    expect(readFileSync((await saved.path())!, 'utf8')).toBe('hello');
+  });
+
+  test('with the AI features on, a session starts in the open folder', async () => {
+    const page = await openFiles(true);
+    await typePath(page, tree.at('Папка с пробелами'));
+    await page.locator('.files-tools').getByRole('button', { name: /Агент/ }).tap();
+    await page.getByText(`📂 ${tree.at('Папка с пробелами')}`).waitFor();
+    await page.getByRole('textbox', { name: 'Имя сессии' }).fill('обзор');
+    await page.getByRole('button', { name: 'Создать' }).tap();
+    await expect.poll(() => toasts(page).allTextContents()).toContain('Сессия "обзор" создана');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    const sessions = (await agent.call('GET', '/api/sessions')).body.sessions as Array<{
+      name: string;
+      cwd: string;
+    }>;
+    expect(sessions).toEqual(
+      expect.arrayContaining([expect.objectContaining({ name: 'обзор', cwd: tree.at('Папка с пробелами') })]),
+    );
+  });
+
+  test('with the AI features off there is no agent button', async () => {
+    const page = await openFiles();
+    await typePath(page, tree.at('Папка с пробелами'));
+    expect(await page.locator('.files-tools').getByRole('button', { name: /Агент/ }).count()).toBe(0);
   });
 });

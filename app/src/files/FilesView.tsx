@@ -8,6 +8,7 @@ import { haptic, hapticError, hapticSuccess, holdBackHandler } from '../core/she
 import { uiText } from '../core/strings';
 import { Screen, ScreenHeader, Spinner } from '../core/ui';
 import { PathField } from '../terminal/folders/PathField';
+import { downloadQuietly, sendToBot, useBotAvailable, useFilePreview } from '../transfer';
 import { crumbsOf, entryIcon, shownEntries, type SortKey } from './fileList';
 import { NameDialog, SessionDialog } from './FileDialogs';
 import { FileRows } from './FileRows';
@@ -25,8 +26,15 @@ const SORTS: Array<[SortKey, string]> = [
 ];
 
 /** The computer's files: browse, search, change, upload, and start an agent session in a folder. */
-export function FilesView(sheet: FileSheetActions = {}) {
+export function FilesView() {
   const files = useFileBrowser();
+  const preview = useFilePreview();
+  const botAvailable = useBotAvailable();
+  const sheet: FileSheetActions = {
+    onPreview: (entry) => preview.show(entry.path, entry.name),
+    onDownload: (entry) => void downloadQuietly(entry.path, entry.name),
+    onSendToBot: botAvailable ? (entry) => sendToBot(entry.path, entry.name, false) : undefined,
+  };
   const ai = useFeature('ai');
   const navigate = useNavigate();
   const [dialog, setDialog] = useState<Dialog>(null);
@@ -60,7 +68,7 @@ export function FilesView(sheet: FileSheetActions = {}) {
   const upload = () => chooser.current?.click();
 
   return (
-    <Screen withNav className="files-screen">
+    <Screen withNav className={files.selected ? 'files-screen has-selection' : 'files-screen'}>
       <ScreenHeader
         title={uiText('files.title')}
         actions={
@@ -164,6 +172,7 @@ export function FilesView(sheet: FileSheetActions = {}) {
           onClose={() => setDialog(null)}
         />
       ) : null}
+      {preview.sheet}
       <BottomNav active="files" />
     </Screen>
   );

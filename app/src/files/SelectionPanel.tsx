@@ -3,14 +3,10 @@ import { HoldButton } from '../core/nav';
 import { haptic } from '../core/shell';
 import { uiText } from '../core/strings';
 
-/**
- * What the file sheet offers for a selected file. The screen passes these in; an action left out
- * is not shown.
- */
+/** What the file sheet offers for a selected file; sending is left out while the chat bot is unavailable. */
 export interface FileSheetActions {
-  onPreview?(entry: FileEntry): void;
-  onDownload?(entry: FileEntry): void;
-  /** Shown while the chat bot is available. */
+  onPreview(entry: FileEntry): void;
+  onDownload(entry: FileEntry): void;
   onSendToBot?(entry: FileEntry): Promise<void>;
 }
 
@@ -41,15 +37,15 @@ export function SelectionPanel({
     <div className="files-selection" role="region" aria-label={entry.name}>
       <div className="files-selection-name">{entry.name}</div>
       <div className="files-selection-actions">
-        {file && sheet.onPreview ? (
-          <button type="button" className="files-action" onClick={() => sheet.onPreview?.(entry)}>
-            👁️ {uiText('files.view')}
-          </button>
-        ) : null}
-        {file && sheet.onDownload ? (
-          <button type="button" className="files-action" onClick={() => sheet.onDownload?.(entry)}>
-            ⬇️ {uiText('files.download')}
-          </button>
+        {file ? (
+          <>
+            <button type="button" className="files-action" onClick={() => sheet.onPreview(entry)}>
+              👁️ {uiText('files.view')}
+            </button>
+            <button type="button" className="files-action" onClick={() => sheet.onDownload(entry)}>
+              ⬇️ {uiText('files.download')}
+            </button>
+          </>
         ) : null}
         {file && sheet.onSendToBot ? (
           <button type="button" className="files-action" disabled={sending} onClick={onSend}>
