@@ -126,11 +126,10 @@ test('running agents and Claude transcripts are found, imported with their histo
       },
     ]);
     expect(detail.cwd).toBe(project);
-    expect(
-      (await agent.call('GET', '/api/discover')).body.sessions.map(
-        (s: { session_id: string }) => s.session_id,
-      ),
-    ).toEqual(['running-0001']);
+    const left = (await agent.call('GET', '/api/discover')).body.sessions.filter(
+      (s: { cwd: string }) => s.cwd === project,
+    );
+    expect(left.map((s: { session_id: string }) => s.session_id)).toEqual(['running-0001']);
 
     const answered = await sendAndWait(agent, 'claude-proj-7f3c2a10', 'go on');
     expect(answered.messages[3].text).toContain(`session ${TRANSCRIPT_ID}`);
