@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { startVirtualDisplay, type VirtualDisplay } from '../agent/src/pty/testing/virtualDisplay';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startTestAgent, type TestAgent } from './support/servers';
 import {
@@ -20,6 +23,8 @@ let browser: Browser;
 let clientDir: string;
 let work: string;
 let inbox: string;
+let display: VirtualDisplay;
+const shownDisplay = process.env.DISPLAY;
 
 async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
   const answer = await fetch(`${agent.url}${path}`, {
@@ -32,6 +37,9 @@ async function api<T>(method: string, path: string, body?: unknown): Promise<T> 
 }
 
 beforeAll(async () => {
+  // The agent runs in this process and opens hand-off windows on the display it finds here.
+  display = await startVirtualDisplay();
+  process.env.DISPLAY = display.display;
   clientDir = await buildTestClient();
   work = realpathSync(mkdtempSync(join(tmpdir(), 'velmori-controls-')));
   inbox = join(work, 'inbox');
@@ -43,6 +51,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await agent?.dispose();
+  await display?.close();
+  if (shownDisplay === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = shownDisplay;
   for (const dir of [clientDir, work]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -205,6 +216,23 @@ describe('terminal controls in the browser', () => {
     await waitForLine(page, new RegExp(`${landed.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
     expect(readFileSync(landed).equals(photo)).toBe(true);
     await page.getByText('Загружено: фото 1.jpg').waitFor();
+    await finish(page, id);
+  });
+
+  test('hand-off opens the same terminal in a window on the computer’s display', async () => {
+    const { page, id } = await openTerminal();
+    await page.getByRole('button', { name: 'Открыть на ПК' }).click();
+    await page.getByText('Открыто на ПК').waitFor({ timeout: 20000 });
+    const run = promisify(execFile);
+    const env = { ...process.env, DISPLAY: display.display };
+    const { stdout } = await run('xdotool', ['search', '--sync', '--onlyvisible', '--name', ''], { env });
+    const window = stdout.trim().split('\n')[0]!;
+    await run('xdotool', ['mousemove', '--window', window, '20', '20'], { env });
+    await run('xdotool', ['windowfocus', '--sync', window], { env });
+    // Typed on the computer's desktop, seen on the phone.
+    await run('xdotool', ['type', '--delay', '20', 'echo desk-$((7*6))'], { env });
+    await run('xdotool', ['key', 'Return'], { env });
+    await waitForLine(page, /^desk-42$/);
     await finish(page, id);
   });
 });

@@ -1,0 +1,1 @@
+export { PresetTiles } from './PresetTiles';
