@@ -4,12 +4,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { standinEnv } from '../agent/src/sessions/testing/sessionAgent';
-import { launchBrowser, phoneContext } from './support/browser';
+import { openAiScreen } from './support/aiPage';
+import { launchBrowser } from './support/browser';
 import { APP_DIR, requireBuiltApp } from './support/connectFixtures';
 import { startTestAgent, type TestAgent } from './support/servers';
 
 const TOKEN = '3f2a9c1e-8b7d-4e6f-a5c4-1d2e3f4a5b6c';
 const WAIT = { timeout: 20_000 };
+const SHOTS = process.env.VELMORI_SHOTS;
 
 let agent: TestAgent;
 let browser: Browser;
@@ -57,13 +59,7 @@ function watchProgress() {
 }
 
 async function openChat(name: string): Promise<Page> {
-  const context = await phoneContext(browser);
-  await context.addInitScript(() => localStorage.setItem('zantiro_features', '{"ai":true}'));
-  await context.addInitScript(watchProgress);
-  const page = await context.newPage();
-  await page.goto(`${agent.url}/?token=${TOKEN}`);
-  await page.waitForFunction(() => localStorage.getItem('zantiro_server') !== null);
-  await page.goto(`${agent.url}/session/${encodeURIComponent(name)}`);
+  const page = await openAiScreen(browser, agent, `/session/${encodeURIComponent(name)}`, watchProgress);
   await page.getByText('Отправьте сообщение, чтобы начать').waitFor(WAIT);
   return page;
 }
@@ -97,6 +93,7 @@ describe('session chat in the browser', () => {
     expect(seen).toContain('Думает');
     expect(seen.some((text) => text.startsWith('🔧 Read'))).toBe(true);
 
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/chat-answer.png` });
     await sendText(page, 'think long sleep:60000');
     await page.locator('.chat-thinking').waitFor(WAIT);
     await expect.poll(() => input(page).isDisabled(), WAIT).toBe(true);
@@ -131,6 +128,7 @@ describe('session chat in the browser', () => {
     await expect
       .poll(() => models.getByRole('button', { name: 'haiku' }).getAttribute('aria-pressed'), WAIT)
       .toBe('true');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/chat-settings.png` });
     await sheet.getByRole('button', { name: 'Закрыть' }).last().tap();
     await sheet.waitFor({ state: 'detached', ...WAIT });
 

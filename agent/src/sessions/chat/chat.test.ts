@@ -1,7 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, test, vi } from 'vitest';
-import { editingPlan, gitIn, METRIC_CONFIG, metricRepository } from '../research/testing/researchFixture';
+import {
+  editingPlan,
+  gitIn,
+  METRIC_CONFIG,
+  metricRepository,
+  removeTempFolders,
+} from '../research/testing/researchFixture';
 import { sessionAgents, type SessionAgent } from '../testing/sessionAgent';
 import { claudeProjectDir } from './claudeHistory';
 
@@ -12,7 +18,10 @@ const plan = editingPlan([
 ]);
 const agents = sessionAgents();
 const researchAgents = sessionAgents({ STANDIN_EDITS: plan });
-afterAll(() => Promise.all([agents.cleanup(), researchAgents.cleanup()]));
+afterAll(async () => {
+  await Promise.all([agents.cleanup(), researchAgents.cleanup()]);
+  removeTempFolders();
+});
 
 const WAIT = { timeout: 20_000, interval: 50 };
 

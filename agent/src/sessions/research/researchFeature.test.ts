@@ -1,10 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { startFeatureServer, type FeatureServer } from '../../pty/testing/featureServer';
 import { researchFeature } from './researchFeature';
-import { editingAgent, gitIn, METRIC_CONFIG, metricRepository } from './testing/researchFixture';
+import {
+  editingAgent,
+  gitIn,
+  METRIC_CONFIG,
+  metricRepository,
+  removeTempFolders,
+} from './testing/researchFixture';
 
 let server: FeatureServer | undefined;
 afterEach(() => server?.close());
+afterAll(removeTempFolders);
 
 describe('research endpoints', () => {
   it('save, start, follow by events and read the result of a run', async () => {

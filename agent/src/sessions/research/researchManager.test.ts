@@ -1,7 +1,6 @@
-import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { AgentEventInput } from '../../server/types';
 import { ResearchManager } from './researchManager';
 import type { ResearchAgent } from './researchRun';
@@ -10,8 +9,12 @@ import {
   gitIn,
   METRIC_CONFIG,
   metricRepository,
+  removeTempFolders,
+  tempFolder,
   type PlanStep,
 } from './testing/researchFixture';
+
+afterAll(removeTempFolders);
 
 const silentLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -27,7 +30,7 @@ function setup(plan: PlanStep[], options: SetupOptions = {}) {
   const agent = options.wrap ? options.wrap(standIn.agent) : standIn.agent;
   const planFile = standIn.planFile;
   const events: AgentEventInput[] = [];
-  const folder = mkdtempSync(path.join(tmpdir(), 'velmori-research-data-'));
+  const folder = tempFolder('research-data');
   const manager = new ResearchManager({
     folder,
     publish: (event) => void events.push(event),
@@ -179,7 +182,7 @@ describe('research run', () => {
     });
 
     // What the next process finds: the state as written while the run was going.
-    const after = mkdtempSync(path.join(tmpdir(), 'velmori-research-data-'));
+    const after = tempFolder('research-data');
     cpSync(path.join(folder, 'state'), path.join(after, 'state'), { recursive: true });
     const restarted = new ResearchManager({
       folder: after,
@@ -228,9 +231,9 @@ describe('research start refusals', () => {
     await expect(manager.start('lab', 't')).rejects.toMatchObject({ status: 400, code: 'no_eval_command' });
     await expect(manager.start('nobody', 't')).rejects.toMatchObject({ status: 404 });
 
-    const plain = mkdtempSync(path.join(tmpdir(), 'velmori-plain-'));
+    const plain = tempFolder('plain');
     const outside = new ResearchManager({
-      folder: mkdtempSync(path.join(tmpdir(), 'velmori-research-data-')),
+      folder: tempFolder('research-data'),
       publish: () => undefined,
       session: () => ({ cwd: plain, agent: { ask: () => Promise.reject(new Error('unused')) } }),
       log: silentLog,

@@ -1,10 +1,10 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { removeTempFolders, tempFolder } from './testing/researchFixture';
 import { OUTPUT_KEPT, runUserCommand } from './userCommand';
 
-const folder = mkdtempSync(path.join(tmpdir(), 'velmori-command-'));
+const folder = tempFolder('command');
+afterAll(removeTempFolders);
 
 describe('user commands', () => {
   it('runs a shell line in the folder and keeps both outputs', async () => {

@@ -1,11 +1,25 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ResearchAgent } from '../researchRun';
 
 const EDITING_AGENT = fileURLToPath(new URL('./editingAgent.mjs', import.meta.url));
+
+const made: string[] = [];
+
+/** A new temporary folder, removed by `removeTempFolders`. */
+export function tempFolder(prefix: string): string {
+  const folder = mkdtempSync(path.join(tmpdir(), `velmori-${prefix}-`));
+  made.push(folder);
+  return folder;
+}
+
+/** Removes the folders `tempFolder` made (in the tests' `afterAll`). */
+export function removeTempFolders(): void {
+  for (const folder of made.splice(0)) rmSync(folder, { recursive: true, force: true });
+}
 
 export interface PlanStep {
   text: string;
@@ -23,7 +37,7 @@ export function gitIn(folder: string, ...args: string[]): string {
  * while `broken.txt` exists, on branch `main` with one commit.
  */
 export function metricRepository(): string {
-  const repo = mkdtempSync(path.join(tmpdir(), 'velmori-research-repo-'));
+  const repo = tempFolder('research-repo');
   gitIn(repo, 'init', '--quiet', '--initial-branch=main');
   gitIn(repo, 'config', 'user.name', 'Test User');
   gitIn(repo, 'config', 'user.email', 'user@example.invalid');
@@ -45,7 +59,7 @@ export const METRIC_CONFIG = {
 
 /** A plan file for the stand-ins (`$STANDIN_EDITS`): the edit each call makes, in order. */
 export function editingPlan(plan: PlanStep[]): string {
-  const planFile = path.join(mkdtempSync(path.join(tmpdir(), 'velmori-standin-')), 'plan.json');
+  const planFile = path.join(tempFolder('standin'), 'plan.json');
   writeFileSync(planFile, JSON.stringify(plan));
   return planFile;
 }

@@ -1,3 +1,4 @@
+/* global setInterval */
 // Stand-in for `claude -p --output-format stream-json --input-format stream-json`, for tests only.
 // Its lines follow the Agent SDK's message types (system init, assistant with text and tool_use
 // blocks, user with tool_result, result with total_cost_usd). What it does is read from the prompt:
@@ -76,7 +77,8 @@ async function answer(message) {
     });
   }
   const planned = nextPlannedStep(prompt);
-  if (planned?.hang) await new Promise(() => undefined);
+  // Works until it is stopped: the timer keeps the process alive once its input has closed.
+  if (planned?.hang) await new Promise(() => setInterval(() => undefined, 1000));
   const text =
     planned?.text ?? `claude answered "${prompt}" (model ${model}, turn ${turn}, session ${sessionId})`;
   emit({
