@@ -1,12 +1,15 @@
 import { open } from 'node:fs/promises';
 import type { FilePreview } from '@velmori/protocol';
+import sharp from 'sharp';
 import { fsError } from '../files/fsErrors';
 import { regularFile } from './download';
 
 /** The most text a preview carries, bytes; longer files show their head. */
 export const PREVIEW_TEXT_BYTES = 256 * 1024;
-/** Pictures up to this size are shown as they are, bytes; larger ones only by kind and size. */
-export const PREVIEW_IMAGE_BYTES = 4 * 1024 * 1024;
+/** Pictures up to this size are scaled into a thumbnail, bytes; larger ones only by kind and size. */
+export const PREVIEW_IMAGE_BYTES = 64 * 1024 * 1024;
+/** The thumbnail's longer side, pixels: a phone screen's width at its density. */
+export const THUMBNAIL_PIXELS = 1024;
 
 const IMAGE_TYPES: Array<{ mime: string; test: (head: Buffer) => boolean }> = [
   {
@@ -61,21 +64,37 @@ export async function previewOf(value: string | null): Promise<FilePreview> {
     throw fsError(error, file);
   });
   try {
-    const length = Math.min(size, Math.max(PREVIEW_TEXT_BYTES, size <= PREVIEW_IMAGE_BYTES ? size : 0));
-    const bytes = Buffer.alloc(length);
-    const { bytesRead } = await handle.read(bytes, 0, length, 0);
-    const head = bytes.subarray(0, bytesRead);
-    const image = IMAGE_TYPES.find((type) => type.test(head));
+    const head = Buffer.alloc(Math.min(size, PREVIEW_TEXT_BYTES));
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    const textBytes = head.subarray(0, bytesRead);
+    const image = IMAGE_TYPES.find((type) => type.test(textBytes));
     if (image) {
       if (size > PREVIEW_IMAGE_BYTES) return { type: 'binary', size, mime: image.mime };
-      return { type: 'image', mime: image.mime, data: head.toString('base64') };
+      const thumbnail = await thumbnailOf(await handle.readFile());
+      return thumbnail ?? { type: 'binary', size, mime: image.mime };
     }
-    const textBytes = head.subarray(0, PREVIEW_TEXT_BYTES);
     const truncated = size > textBytes.length;
     const decoded = decodeText(textBytes, truncated);
     if (!decoded) return { type: 'binary', size };
     return { type: 'text', content: decoded.text, encoding: decoded.encoding, truncated, size };
   } finally {
     await handle.close();
+  }
+}
+
+/**
+ * The picture scaled to fit a phone (never enlarged) as WebP, which keeps transparency; null when
+ * the bytes only look like a picture and do not decode.
+ */
+async function thumbnailOf(bytes: Buffer): Promise<FilePreview | null> {
+  try {
+    const data = await sharp(bytes, { animated: false })
+      .rotate()
+      .resize({ width: THUMBNAIL_PIXELS, height: THUMBNAIL_PIXELS, fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 80 })
+      .toBuffer();
+    return { type: 'image', mime: 'image/webp', data: data.toString('base64') };
+  } catch {
+    return null;
   }
 }

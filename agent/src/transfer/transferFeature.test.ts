@@ -1,6 +1,7 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RunningAgent } from '../agent';
 import { agentHarness } from '../server/testAgent';
@@ -93,13 +94,30 @@ describe('preview', () => {
     ],
     ['bom16.txt', Buffer.from('\ufeffhi', 'utf16le'), { type: 'text', content: 'hi', encoding: 'utf-16le' }],
     ['blob.bin', Buffer.from([1, 0, 2, 0, 3]), { type: 'binary', size: 5 }],
+    // Looks like a PNG by its first bytes but does not decode.
     [
-      'pic.png',
+      'fake.png',
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]),
-      { type: 'image', mime: 'image/png', data: 'iVBORw0KGgoBAg==' },
+      { type: 'binary', size: 10 },
     ],
   ])('%s', async (name, content, expected) => {
     expect(await preview(name, content)).toMatchObject(expected);
+  });
+
+  test('a picture becomes a thumbnail that fits a phone, never enlarged', async () => {
+    const picture = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 4, background: { r: 200, g: 10, b: 10, alpha: 0.5 } } })
+        .png()
+        .toBuffer();
+    for (const [name, width, height, expected] of [
+      ['wide.png', 3000, 1500, [1024, 512]],
+      ['small.png', 40, 30, [40, 30]],
+    ] as const) {
+      const answer = await preview(name, await picture(width, height));
+      expect(answer).toMatchObject({ type: 'image', mime: 'image/webp' });
+      const meta = await sharp(Buffer.from(answer.data, 'base64')).metadata();
+      expect([meta.width, meta.height, meta.hasAlpha]).toEqual([...expected, true]);
+    }
   });
 
   test('a long text shows its head, and a letter cut by the cap is not taken for another encoding', async () => {
