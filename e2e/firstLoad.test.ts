@@ -24,7 +24,6 @@ afterAll(async () => {
 });
 
 const path = (url: string) => new URL(url).pathname;
-const isScriptOrStyle = (url: string) => /\.(js|css)$/.test(path(url));
 
 test('the first screen comes compressed, small, cached by hash, and without the terminal widget', async () => {
   const load = await measureFirstLoad(
@@ -46,7 +45,7 @@ test('the first screen comes compressed, small, cached by hash, and without the 
   expect(load.bytes).toBeLessThanOrEqual(150 * 1024);
 });
 
-test('a terminal route brings the widget, and the search add-on only once output is on screen', async () => {
+test('a terminal route brings the widget, and the search add-on only once the stream is open', async () => {
   const answer = await fetch(`${agent.url}/api/pty`, {
     method: 'POST',
     headers: { 'X-API-Token': agent.token, 'Content-Type': 'application/json' },
@@ -58,12 +57,9 @@ test('a terminal route brings the widget, and the search add-on only once output
     `${agent.url}/pty/${id}?token=${agent.token}`,
     "(document.querySelector('.xterm-rows')?.textContent ?? '').trim().length > 0",
   );
-  const scripts = load.responses
-    .filter((entry) => isScriptOrStyle(entry.url))
-    .map((entry) => path(entry.url));
-  expect(scripts.some((name) => /\/xterm-[\w-]+\.js$/.test(name))).toBe(true);
-  const order = load.responses.map((entry) => path(entry.url));
-  const search = order.findIndex((name) => /addon-search/.test(name));
-  const firstOutput = order.findIndex((name) => name === `/api/pty/${id}/state`);
-  expect(search).toBeGreaterThan(firstOutput);
+  const asked = (pattern: RegExp) => load.responses.find((entry) => pattern.test(path(entry.url)));
+  expect(asked(/\/xterm-[\w-]+\.js$/)).toBeDefined();
+  // The search add-on is asked for only once the stream is open, which also starts the state polling.
+  const opened = asked(new RegExp(`^/api/pty/${id}/state$`))!.startedAt;
+  expect(asked(/addon-search/)!.startedAt).toBeGreaterThanOrEqual(opened);
 });

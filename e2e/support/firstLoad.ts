@@ -6,6 +6,8 @@ export interface LoadedResponse {
   /** Bytes on the wire: headers and the body as sent. */
   bytes: number;
   encoding: string;
+  /** When the request went out, ms since the epoch. */
+  startedAt: number;
   cacheControl: string;
   vary: string;
 }
@@ -34,6 +36,7 @@ export async function measureFirstLoad(browser: Browser, url: string, ready: str
             url: request.url(),
             bytes: sizes.responseHeadersSize + sizes.responseBodySize,
             encoding: headers['content-encoding'] ?? 'identity',
+            startedAt: request.timing().startTime,
             cacheControl: headers['cache-control'] ?? '',
             vary: headers.vary ?? '',
           };

@@ -111,6 +111,8 @@ export class TerminalSession {
         },
         output: (bytes) => this.output(bytes),
         reset: (modes) => {
+          // Every view starts with a reset: the screen it draws is on its way, the search comes after.
+          prefetchSearch();
           this.exitShown = false;
           this.write(modes ? FULL_RESET + modes : FULL_RESET);
         },
@@ -327,7 +329,6 @@ export class TerminalSession {
   private output(bytes: Uint8Array): void {
     this.lastOutputAt = Date.now();
     this.write(bytes);
-    prefetchSearch();
   }
 
   private write(data: string | Uint8Array): void {

@@ -17,8 +17,8 @@ type SearchModule = typeof import('@xterm/addon-search');
 let searchModule: SearchModule | null = null;
 
 /**
- * Fetches the search add-on once the terminal is on screen: the first screen does not draw it, and
- * the search sheet opens well after.
+ * Fetches the search add-on once the terminal's screen is on its way: the first screen does not
+ * draw it, and the search sheet opens well after.
  */
 export function prefetchSearch(): void {
   if (searchModule) return;
