@@ -16,6 +16,7 @@ const TOKEN = AGENT_PROCESS_TOKEN;
  */
 export interface AgentProcess {
   url: string;
+  pid: number;
   token: string;
   call(method: string, target: string, body?: unknown): Promise<{ status: number; body: JsonAnswer }>;
   /** Opens a socket with the token in `initData`; `query` is appended after it. */
@@ -72,6 +73,7 @@ export async function startAgentProcess(
 
   return {
     url,
+    pid: child.pid!,
     token: TOKEN,
     async call(method, target, body) {
       const response = await fetch(url + target, {
