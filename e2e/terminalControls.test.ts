@@ -154,6 +154,18 @@ describe('terminal controls in the browser', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => count(page, work)).toBe(2);
 
+    // A snippet of the user's own is kept by the agent and runs like the built-in ones.
+    await page.getByRole('button', { name: 'Сниппеты' }).click();
+    await page.getByLabel('Подпись').fill('Мой расчёт');
+    await page.getByLabel('Команда').fill('echo mine-$((2*4))');
+    await page.getByRole('button', { name: 'Добавить' }).click();
+    await page.getByLabel('Поиск…').fill('мой');
+    await page.getByRole('button', { name: 'Выполнить: Мой расчёт' }).click();
+    await waitForLine(page, /^mine-8$/);
+    expect(await api('GET', '/api/snippets')).toEqual({
+      snippets: [{ label: 'Мой расчёт', cmd: 'echo mine-$((2*4))' }],
+    });
+
     await typeInTerminal(page, 'for i in 1 2 3; do echo needle-$i; done\r');
     // The shell's next prompt too: output arriving later makes the search add-on search again.
     await page.waitForFunction(() => {

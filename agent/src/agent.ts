@@ -26,6 +26,7 @@ import { systemFeature } from './system/systemFeature';
 import { openUsage } from './system/usage';
 import { transferFeature } from './transfer/transferFeature';
 import { presetsFeature } from './presets/presetsFeature';
+import { snippetsFeature } from './snippets/snippetsFeature';
 
 export interface AgentOptions {
   host?: string;
@@ -74,6 +75,7 @@ function features(core: AgentCore, options: AgentOptions): AgentFeature[] {
     filesFeature,
     transferFeature(core),
     presetsFeature,
+    snippetsFeature,
     screenFeature(core.screen),
     cloudFeature(core),
     sessionsFeature(core, options.sessionTools),

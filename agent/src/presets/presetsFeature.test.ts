@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { RunningAgent } from '../agent';
-import { agentHarness } from '../server/testAgent';
+import { agentHarness, callAgent } from '../server/testAgent';
 
 const harness = agentHarness();
 let agent: RunningAgent;
 
-const call = async (method: string, route: string, body?: unknown) => {
-  const answer = await fetch(`${agent.url}${route}`, {
-    method,
-    headers: { 'X-API-Token': agent.token, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: answer.status, body: await answer.json() };
-};
+const call = (method: string, route: string, body?: unknown) => callAgent(agent, method, route, body);
 
 beforeAll(async () => {
   agent = await harness.start();

@@ -31,3 +31,14 @@ export function agentHarness() {
     },
   };
 }
+
+/** A JSON call to a running agent with its token; answers the status and the parsed body. */
+export async function callAgent(agent: RunningAgent, method: string, route: string, body?: unknown) {
+  const answer = await fetch(`${agent.url}${route}`, {
+    method,
+    headers: { 'X-API-Token': agent.token, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers field by field
+  return { status: answer.status, body: (await answer.json()) as any };
+}

@@ -58,3 +58,13 @@ export interface LaunchPreset {
 export interface PresetList {
   presets?: LaunchPreset[];
 }
+
+/** One of the user's own snippets (`GET /api/snippets`): a one-line command and its label. */
+export interface SavedSnippet {
+  label: string;
+  cmd: string;
+}
+
+export interface SnippetList {
+  snippets?: SavedSnippet[];
+}

@@ -1,4 +1,12 @@
-import type { PresetList, PtyInfo, PtyList, PtyListOptions, PtyState } from '@velmori/protocol';
+import type {
+  PresetList,
+  PtyInfo,
+  PtyList,
+  PtyListOptions,
+  PtyState,
+  SavedSnippet,
+  SnippetList,
+} from '@velmori/protocol';
 import { callAgent } from '../transport';
 import { segment, send, sendJson, withQuery } from './request';
 
@@ -31,3 +39,9 @@ export const handoffPty = (id: string, command = '') => sendJson('POST', pty(id,
 export const listPresets = () => callAgent<PresetList>('/api/presets');
 
 export const launchPreset = (id: string) => send('POST', withQuery('/api/presets/launch', { id }));
+
+/** The user's own snippets. */
+export const listSnippets = () => callAgent<SnippetList>('/api/snippets');
+
+export const saveSnippets = (snippets: readonly SavedSnippet[]) =>
+  sendJson<SnippetList>('PUT', '/api/snippets', { snippets });

@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { uiText } from '../../core/strings';
 import { Sheet } from '../../core/ui';
-import { builtInSnippets, filterSnippets, groupTitle, type Snippet } from './snippets';
+import { builtInSnippets, filterSnippets, groupTitle, OWN_GROUP, type Snippet } from './snippets';
+import { useOwnSnippets } from './useOwnSnippets';
 
 /** Ready commands by group: a row inserts its command into the input line, "↵" runs it. */
 export function SnippetsSheet({
@@ -20,12 +21,22 @@ export function SnippetsSheet({
   onRun: (snippet: Snippet) => void;
   onClose: () => void;
 }) {
-  const all = useMemo(() => builtInSnippets(), []);
+  const builtIn = useMemo(() => builtInSnippets(), []);
+  const { own, add, remove } = useOwnSnippets(open);
+  const [draft, setDraft] = useState({ label: '', cmd: '' });
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (open) field.current?.focus();
   }, [open]);
-  const groups = filterSnippets(all, query);
+  const mine = own.map((item) => ({ ...item, group: OWN_GROUP }));
+  const groups = filterSnippets([...mine, ...builtIn], query);
+  const canAdd = draft.label.trim() !== '' && draft.cmd.trim() !== '';
+  const addDraft = () => {
+    if (!canAdd) return;
+    void add({ label: draft.label.trim(), cmd: draft.cmd.trim() }).then(
+      (ok) => ok && setDraft({ label: '', cmd: '' }),
+    );
+  };
   const act = (action: (snippet: Snippet) => void, snippet: Snippet) => {
     onClose();
     action(snippet);
@@ -51,8 +62,8 @@ export function SnippetsSheet({
       {groups.map(({ group, snippets }) => (
         <section key={group} className="term-snippets-group">
           <h3 className="term-snippets-title">{groupTitle(group)}</h3>
-          {snippets.map((snippet) => (
-            <div key={snippet.label} className="term-snippet">
+          {snippets.map((snippet, index) => (
+            <div key={`${snippet.label}-${index}`} className="term-snippet">
               <button type="button" className="term-snippet-insert" onClick={() => act(onInsert, snippet)}>
                 <span className="term-snippet-label">{snippet.label}</span>
                 <code className="term-snippet-cmd">{snippet.cmd}</code>
@@ -66,10 +77,48 @@ export function SnippetsSheet({
               >
                 ↵
               </button>
+              {group === OWN_GROUP ? (
+                <button
+                  type="button"
+                  className="term-snippet-remove"
+                  aria-label={`${uiText('snippet.remove')}: ${snippet.label}`}
+                  onClick={() => void remove(mine.indexOf(snippet))}
+                >
+                  ✕
+                </button>
+              ) : null}
             </div>
           ))}
         </section>
       ))}
+      <form
+        className="term-snippet-new"
+        onSubmit={(event) => {
+          event.preventDefault();
+          addDraft();
+        }}
+      >
+        <input
+          className="term-field"
+          value={draft.label}
+          placeholder={uiText('snippet.newLabel')}
+          aria-label={uiText('snippet.newLabel')}
+          onChange={(event) => setDraft({ ...draft, label: event.target.value })}
+        />
+        <input
+          className="term-field"
+          value={draft.cmd}
+          placeholder={uiText('snippet.newCmd')}
+          aria-label={uiText('snippet.newCmd')}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(event) => setDraft({ ...draft, cmd: event.target.value })}
+        />
+        <button type="submit" className="term-square" disabled={!canAdd}>
+          {uiText('snippet.add')}
+        </button>
+      </form>
     </Sheet>
   );
 }

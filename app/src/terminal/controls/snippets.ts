@@ -40,7 +40,11 @@ const GROUP_TITLES: Record<string, StringKey> = {
   go: 'snippet.group.go',
   shell: 'snippet.group.shell',
   system: 'snippet.group.system',
+  mine: 'snippet.group.mine',
 };
+
+/** The group of the user's own snippets, shown first. */
+export const OWN_GROUP = 'mine';
 
 /** A group's title; a group without one shows its key. */
 export function groupTitle(group: string): string {

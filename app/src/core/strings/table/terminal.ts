@@ -131,6 +131,11 @@ export const terminalTexts = {
   'snippet.group.go': 'Go',
   'snippet.group.shell': 'Shell',
   'snippet.group.system': 'Система',
+  'snippet.group.mine': 'Мои',
+  'snippet.newLabel': 'Подпись',
+  'snippet.newCmd': 'Команда',
+  'snippet.add': 'Добавить',
+  'snippet.remove': 'Удалить',
 
   'folder.title': 'Выбор папки',
   'folder.cdTitle': 'Перейти в папку',
