@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { hostname } from 'node:os';
-import { resolve } from 'node:path';
-import { rmSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser';
@@ -100,6 +100,41 @@ describe('settings screen in the browser', () => {
     expect(config.max_concurrent_sessions).toBe(3);
     await page.context().close();
   });
+});
+
+test('the default folder is picked in the sheet from a bookmark; a bookmark is removed after asking', async () => {
+  const work = realpathSync(mkdtempSync(join(tmpdir(), 'velmori-settings-work-')));
+  mkdirSync(join(work, 'site'));
+  try {
+    const headers = { 'X-API-Token': TOKEN, 'Content-Type': 'application/json' };
+    const added = await fetch(`${agent.url}/api/bookmarks`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ name: 'work', path: work }),
+    });
+    expect(added.ok).toBe(true);
+    const page = await openSettings();
+    await page.getByRole('button', { name: 'Рабочая папка по умолчанию' }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('button', { name: '📌 work' }).click();
+    await sheet.getByRole('button', { name: '📁 site ›' }).click();
+    await sheet.getByText(`📂 ${join(work, 'site')}`).waitFor();
+    await sheet.getByRole('button', { name: 'Выбрать' }).click();
+    await saved(page);
+    expect((await agentConfig()).default_cwd).toBe(join(work, 'site'));
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Рабочая папка по умолчанию' }).inputValue())
+      .toBe(join(work, 'site'));
+
+    const bookmarks = page.getByRole('region', { name: 'Закладки папок' });
+    await bookmarks.getByRole('button', { name: 'Удалить закладку "' + basename(work) + '"?' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Подтвердить' }).click();
+    await expect.poll(() => toasts(page).allInnerTexts()).toContain('Закладка удалена');
+    await expect.poll(() => bookmarks.count()).toBe(0);
+    await page.context().close();
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 });
 
 describe('update check of the installed app', () => {

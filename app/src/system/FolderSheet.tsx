@@ -3,18 +3,12 @@ import { useState } from 'react';
 import { haptic } from '../core/shell';
 import { uiText } from '../core/strings';
 import { Button, Sheet, Spinner } from '../core/ui';
+import { parentOf } from './folderPaths';
 
 interface Shortcuts {
   quick: FolderEntry[];
   bookmarks: FolderEntry[];
   recent: FolderEntry[];
-}
-
-/** The parent of a folder, or empty text when going up leaves nothing or changes nothing. */
-export function parentOf(path: string): string {
-  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
-  const parent = cut < 0 ? '' : path.slice(0, cut);
-  return parent === path ? '' : parent;
 }
 
 /** Picks the default working folder from shortcuts or by browsing; `onPick` saves it. */

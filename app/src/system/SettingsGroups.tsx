@@ -8,7 +8,7 @@ import { Button } from '../core/ui';
 import { useTelegramSignIn } from '../connect/useTelegramSignIn';
 import { failureText } from './failureText';
 import { Group, Hint, InfoRow, SwitchRow } from './SettingsParts';
-import { bookmarkName } from './unlockGesture';
+import { bookmarkName } from './folderPaths';
 import type { SettingsState } from './useSettings';
 
 export function AccountGroup({ state }: { state: SettingsState }) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { bookmarkName, createTapCounter } from './unlockGesture';
+import { createTapCounter } from './unlockGesture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -23,12 +23,4 @@ test('four taps, a pause of more than 3 s, then one tap: still locked', () => {
   vi.advanceTimersByTime(3001);
   counter.tap();
   expect(unlock).not.toHaveBeenCalled();
-});
-
-test.each([
-  ['/home/me/work/', '/home/me/work/'],
-  ['C:\\Users\\me\\proj', 'proj'],
-  ['/srv/site', 'site'],
-])('the bookmark %s is asked about as %s', (path, name) => {
-  expect(bookmarkName(path)).toBe(name);
 });

@@ -28,8 +28,3 @@ export function createTapCounter(onUnlock: () => void) {
     dispose: stopTimer,
   };
 }
-
-/** The name a bookmark is asked about: its last path segment, or the whole path when that is empty. */
-export function bookmarkName(path: string): string {
-  return path.split(/[/\\]/).pop() || path;
-}
