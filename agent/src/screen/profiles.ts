@@ -9,7 +9,7 @@ export interface StreamPlan {
 }
 
 const PROFILES: Record<ScreenProfile, { fps: number; quality: number; maxWidth: number }> = {
-  auto: { fps: 24, quality: 65, maxWidth: 1920 },
+  auto: { fps: 30, quality: 60, maxWidth: 1920 },
   smooth: { fps: 30, quality: 50, maxWidth: 1280 },
   sharp: { fps: 12, quality: 85, maxWidth: 3840 },
   saver: { fps: 8, quality: 40, maxWidth: 960 },

@@ -55,7 +55,8 @@ export class RawCapture {
         ['-loglevel', 'error', '-nostdin'],
         ['-f', 'x11grab', '-draw_mouse', '0', '-framerate', String(fps)],
         ['-video_size', `${monitor.width}x${monitor.height}`, '-i', `${display}+${monitor.x},${monitor.y}`],
-        ['-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
+        // Each frame leaves at once rather than when the next one fills the pipe's buffer.
+        ['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-flush_packets', '1', 'pipe:1'],
       ].flat(),
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );

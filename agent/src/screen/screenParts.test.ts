@@ -6,7 +6,6 @@ import { parseGeometry, parseMonitors } from './monitors';
 import { planStream } from './profiles';
 import { FrameSplitter } from './rawCapture';
 import { rejectVideo } from './sdp';
-import { enqueue, takeBatch, type InputOp } from './xdotoolBatch';
 
 test.each([
   ['Enter', 'Return'],
@@ -48,7 +47,7 @@ test.each([
     'auto',
     1280,
     { vw: 390, vh: 844, dpr: 3 },
-    { fps: 24, width: 1280 },
+    { fps: 30, width: 1280 },
   ],
   ['a small phone still gets 640', 'auto', 2560, { vw: 200, vh: 150, dpr: 1 }, { width: 640 }],
   ['the saver profile caps the width', 'saver', 2560, { vw: 390, vh: 844, dpr: 3 }, { fps: 8, width: 960 }],
@@ -61,33 +60,6 @@ test.each([
   ],
 ] as const)('%s', (_name, profile, width, client, expected) => {
   expect(planStream(profile, width, client)).toMatchObject(expected);
-});
-
-test('consecutive moves coalesce, and a batch ends with the text it types', () => {
-  const queue: InputOp[] = [];
-  enqueue(queue, { kind: 'move', x: 1, y: 1 });
-  enqueue(queue, { kind: 'move', x: 5, y: 6 });
-  enqueue(queue, { kind: 'command', args: ['click', '1'] });
-  enqueue(queue, { kind: 'move', x: 7, y: 8 });
-  enqueue(queue, { kind: 'command', args: ['type', '--delay', '8', '--', 'a b'] });
-  enqueue(queue, { kind: 'command', args: ['keydown', 'Return'] });
-  expect(takeBatch(queue)).toEqual([
-    'mousemove',
-    '5',
-    '6',
-    'click',
-    '1',
-    'mousemove',
-    '7',
-    '8',
-    'type',
-    '--delay',
-    '8',
-    '--',
-    'a b',
-  ]);
-  expect(takeBatch(queue)).toEqual(['keydown', 'Return']);
-  expect(takeBatch(queue)).toEqual([]);
 });
 
 test('raw frames are cut from a stream however its chunks fall', () => {

@@ -105,7 +105,7 @@ export class ScreenSession {
     for (const timer of this.timers) clearInterval(timer);
     this.capture?.stop();
     this.capture = null;
-    this.input.releaseHeld();
+    this.input.close();
   }
 
   private send(message: AgentScreenMessage): void {

@@ -3,7 +3,7 @@ import type { PointerAction, PointerButton } from '@velmori/protocol';
 import type { AgentLog } from '../server/types';
 import { keysymOf } from './keys';
 import type { Monitor } from './monitors';
-import { enqueue, takeBatch, type InputOp } from './xdotoolBatch';
+import { XdotoolScript } from './xdotoolScript';
 
 const BUTTON: Record<PointerButton, string> = { l: '1', left: '1', m: '2', r: '3' };
 /** Keystroke spacing of typed text: xdotool maps characters outside the layout to a spare key code, and a client reading too fast sees the code after its next remap. */
@@ -15,14 +15,18 @@ export function xEnv(display: string): NodeJS.ProcessEnv {
 
 /** Pointer, wheel, keys and text on an X display through XTest (xdotool), one run at a time. */
 export class XInput {
-  private readonly queue: InputOp[] = [];
-  private running = false;
+  private readonly script: XdotoolScript;
+  /** Text typing runs as a process of its own after the lines before it; later lines wait for it. */
+  private typing: Promise<void> = Promise.resolve();
+  private typingCount = 0;
   private readonly held = new Set<string>();
 
   constructor(
     private readonly display: string,
     private readonly log: AgentLog,
-  ) {}
+  ) {
+    this.script = new XdotoolScript(xEnv(display), (message) => log.warn(`screen input failed: ${message}`));
+  }
 
   /** Fractions of `monitor` to the display's pixels. */
   private pixel(monitor: Monitor, fx: number, fy: number): [number, number] {
@@ -33,19 +37,16 @@ export class XInput {
 
   pointer(monitor: Monitor, fx: number, fy: number, action: PointerAction, button?: PointerButton): void {
     const [x, y] = this.pixel(monitor, fx, fy);
-    this.push({ kind: 'move', x, y });
+    this.push(['mousemove', String(x), String(y)]);
     if (action === 'move' || !button) return;
     const verb = action === 'down' ? 'mousedown' : action === 'up' ? 'mouseup' : 'click';
-    this.push({ kind: 'command', args: [verb, BUTTON[button]] });
+    this.push([verb, BUTTON[button]]);
   }
 
   /** Positive steps scroll up, as a wheel turned away from the user. */
   wheel(steps: number): void {
     const button = steps > 0 ? '4' : '5';
-    this.push({
-      kind: 'command',
-      args: ['click', '--repeat', String(Math.abs(steps)), '--delay', '1', button],
-    });
+    this.push(['click', '--repeat', String(Math.abs(steps)), '--delay', '1', button]);
   }
 
   /** Answers false for a key value this computer has no key for. */
@@ -54,34 +55,44 @@ export class XInput {
     if (!sym) return false;
     if (down) this.held.add(sym);
     else this.held.delete(sym);
-    this.push({ kind: 'command', args: [down ? 'keydown' : 'keyup', sym] });
+    this.push([down ? 'keydown' : 'keyup', sym]);
     return true;
   }
 
   type(text: string): void {
     if (text === '') return;
-    this.push({ kind: 'command', args: ['type', '--delay', TYPE_DELAY_MS, '--', text] });
+    this.typingCount += 1;
+    this.typing = this.typing
+      .then(() => this.script.sync())
+      .then(
+        () =>
+          new Promise<void>((resolve) => {
+            execFile(
+              'xdotool',
+              ['type', '--delay', TYPE_DELAY_MS, '--', text],
+              { env: xEnv(this.display), timeout: 60000 },
+              (error) => {
+                if (error) this.log.warn(`screen typing failed: ${error.message.split('\n')[0]}`);
+                resolve();
+              },
+            );
+          }),
+      )
+      .finally(() => {
+        this.typingCount -= 1;
+      });
   }
 
-  /** Lets go of keys a phone left pressed when its link went away. */
-  releaseHeld(): void {
-    for (const sym of this.held) this.push({ kind: 'command', args: ['keyup', sym] });
+  /** Lets go of keys a phone left pressed when its link went away, then ends the input process. */
+  close(): void {
+    for (const sym of this.held) this.push(['keyup', sym]);
     this.held.clear();
+    void this.typing.then(() => this.script.close());
   }
 
-  private push(op: InputOp): void {
-    enqueue(this.queue, op);
-    this.drain();
-  }
-
-  private drain(): void {
-    if (this.running || this.queue.length === 0) return;
-    const args = takeBatch(this.queue);
-    this.running = true;
-    execFile('xdotool', args, { env: xEnv(this.display), timeout: 10000 }, (error) => {
-      this.running = false;
-      if (error) this.log.warn(`screen input failed: ${error.message.split('\n')[0]}`);
-      this.drain();
-    });
+  /** A line of xdotool; after text that is still being typed, it waits its turn. */
+  private push(args: string[]): void {
+    if (this.typingCount === 0) this.script.run(args);
+    else this.typing = this.typing.then(() => this.script.run(args));
   }
 }

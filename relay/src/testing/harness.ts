@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startAgent, type RunningAgent } from '../../../agent/src/agent';
+import { startAgent, type AgentOptions, type RunningAgent } from '../../../agent/src/agent';
 import type { AgentContext, AgentFeature } from '../../../agent/src/server/types';
 import { startRelay, type RunningRelay } from '../relay';
 import type { RelayOptions } from '../settings';
@@ -52,7 +52,11 @@ export async function testRelay(options: Partial<RelayOptions> = {}) {
 export type TestRelay = Awaited<ReturnType<typeof testRelay>>;
 
 /** An agent linked to `relayUrl`, with the test's own features; `ctx` is the agent's context. */
-export async function testAgent(relayUrl: string, features: AgentFeature[] = []) {
+export async function testAgent(
+  relayUrl: string,
+  features: AgentFeature[] = [],
+  options: Pick<AgentOptions, 'display'> = {},
+) {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmori-agent-'));
   let ctx: AgentContext | undefined;
   const grab: AgentFeature = (c) => void (ctx = c);
@@ -64,6 +68,7 @@ export async function testAgent(relayUrl: string, features: AgentFeature[] = [])
       relay: relayUrl,
       appDir: dataDir,
       features: [grab, ...features],
+      ...options,
     });
   let agent: RunningAgent | undefined = await start(0);
   const { port, token, url } = agent;
