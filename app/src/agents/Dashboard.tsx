@@ -1,6 +1,8 @@
-import { PendingScreen } from '../core/nav';
-import { uiText } from '../core/strings';
+import { useFeature } from '../core/events';
+import { HomeScreen } from '../home/HomeScreen';
+import { SessionsDashboard } from './SessionsDashboard';
 
+/** The screen at `/`: the sessions dashboard while the AI features are on, the home screen otherwise. */
 export function Dashboard() {
-  return <PendingScreen title={uiText('nav.home')} nav="home" glyph="🏠" />;
+  return useFeature('ai') ? <SessionsDashboard /> : <HomeScreen />;
 }

@@ -8,8 +8,12 @@ export const saveTemplate = (template: SessionTemplate) => sendJson('POST', '/ap
 
 export const deleteTemplate = (name: string) => sendJson('DELETE', '/api/templates', { name });
 
-export const applyTemplate = (templateName: string, sessionName: string) =>
-  sendJson('POST', '/api/templates/apply', { template_name: templateName, session_name: sessionName });
+/** Without a session name the agent picks a free one. */
+export const applyTemplate = (templateName: string, sessionName?: string) =>
+  sendJson('POST', '/api/templates/apply', {
+    template_name: templateName,
+    ...(sessionName === undefined ? {} : { session_name: sessionName }),
+  });
 
 export const multiSend = (sessions: string[], prompt: string) =>
   sendJson('POST', '/api/multi-send', { sessions, prompt });
