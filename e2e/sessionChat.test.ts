@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { standinEnv } from '../agent/src/sessions/testing/sessionAgent';
 import { openAiScreen } from './support/aiPage';
+import { agentApi } from './support/agentApi';
 import { launchBrowser } from './support/browser';
 import { APP_DIR, requireBuiltApp } from './support/connectFixtures';
 import { startTestAgent, type TestAgent } from './support/servers';
@@ -36,15 +37,7 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-async function api(method: string, path: string, body?: unknown): Promise<unknown> {
-  const answer = await fetch(`${agent.url}${path}`, {
-    method,
-    headers: { 'X-API-Token': TOKEN, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
-  return answer.json();
-}
+const api = (method: string, path: string, body?: unknown) => agentApi(agent.url, TOKEN, method, path, body);
 
 /** Every text the thinking bar and the activity log showed, even for a moment. */
 function watchProgress() {
