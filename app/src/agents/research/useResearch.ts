@@ -11,6 +11,7 @@ import {
 import { useAgentEvents } from '../../core/events';
 import { toastError } from '../../core/feedback';
 import { uiText } from '../../core/strings';
+import { useLatest } from '../../core/ui';
 import { messageOf } from '../../terminal/errors';
 import { START_FORM } from './researchForm';
 import { applyResearchEvent, researchProgress } from './researchState';
@@ -40,12 +41,11 @@ export function useResearch(name: string) {
     };
   }, [name]);
 
+  const held = useLatest(state);
   useAgentEvents((event) => {
-    setState((held) => {
-      const text = held ? researchProgress(event, name) : undefined;
-      if (text !== undefined) setProgress(text);
-      return applyResearchEvent(held, event, name);
-    });
+    const text = researchProgress(event, name);
+    if (text !== undefined && held.current) setProgress(text);
+    setState((current) => applyResearchEvent(current, event, name));
   });
 
   const save = async () => {
