@@ -69,7 +69,6 @@ export const settingsTexts = {
   'settings.telegramSignIn': '✈ Войти через Telegram',
   'settings.openingTelegram': 'Открываем Telegram…',
   'settings.telegramDone': 'Вход через Telegram выполнен',
-  'settings.telegramFailed': 'Не удалось войти через Telegram',
   'settings.agentVersion': 'Velmori v{version}',
   'settings.appVersion': 'Версия приложения',
   'settings.updateAvailable': '✨ Доступно обновление v{version}',
