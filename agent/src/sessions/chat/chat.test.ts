@@ -18,8 +18,14 @@ const plan = editingPlan([
 ]);
 const agents = sessionAgents();
 const researchAgents = sessionAgents({ STANDIN_EDITS: plan });
+// One kept change, then a tool that works until it is stopped.
+const cutPlan = editingPlan([
+  { text: 'Cached the lookup', cost_usd: 0.2, files: { 'value.txt': '90\n' } },
+  { text: '', hang: true },
+]);
+const cutAgents = sessionAgents({ STANDIN_EDITS: cutPlan });
 afterAll(async () => {
-  await Promise.all([agents.cleanup(), researchAgents.cleanup()]);
+  await Promise.all([agents.cleanup(), researchAgents.cleanup(), cutAgents.cleanup()]);
   removeTempFolders();
 });
 
@@ -162,5 +168,24 @@ describe('session chat on the agent', () => {
     }
     // The chat of the session is not part of the research.
     expect((await agent.call('GET', at)).body.messages).toEqual([]);
+  });
+
+  test("a run the agent's restart cut is stopped afterwards, its kept commit on the branch", async () => {
+    const agent = await cutAgents.start();
+    const repo = metricRepository();
+    const at = await claudeSession(agent, 'cut', repo);
+    await agent.call('POST', `${at}/research/config`, { ...METRIC_CONFIG, max_experiments: 5 });
+    await agent.call('POST', `${at}/research`, { task: 'faster' });
+    await vi.waitFor(
+      () => expect(agent.events.some((e) => e.text === 'Эксперимент 2: агент вносит изменение…')).toBe(true),
+      WAIT,
+    );
+    await agent.restart();
+    const { body: state } = await agent.call('GET', `${at}/research`);
+    expect(state).toMatchObject({ running: false, experiments: [{ id: 1, kept: true }] });
+    expect(state.improvement).toContain('Остановлено: агент был остановлен.');
+    expect(gitIn(repo, 'log', '--format=%s', `main..${state.branch}`)).toBe('research #1: Cached the lookup');
+    expect(gitIn(repo, 'worktree', 'list', '--porcelain').match(/^worktree /gm)).toHaveLength(1);
+    expect(gitIn(repo, 'status', '--porcelain')).toBe('');
   });
 });
