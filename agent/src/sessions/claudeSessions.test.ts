@@ -56,6 +56,11 @@ test('a persistent session keeps one process and the second answer costs only it
   expect(detail.messages[3].text).toContain('turn 2');
   expect(detail.messages[3].cost_usd).toBeCloseTo(0.0125, 6);
   expect(await agent.calls()).toHaveLength(1);
+  // Each answer's own share adds up in the computer's usage figures.
+  const { body: usage } = await agent.call('GET', '/api/stats');
+  expect(usage.total_cost).toBeCloseTo(0.025, 6);
+  expect(usage.today_cost).toBeCloseTo(0.025, 6);
+  expect(usage.total_messages).toBe(2);
 });
 
 test('a failing tool ends in an error message, a failed notice and the session marked dead', async () => {

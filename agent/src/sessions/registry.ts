@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import type { AgentSession, ChatMessage, SessionDetail } from '@velmori/protocol';
 import { resolveUserPath } from '../files/paths';
-import { HttpError, type AgentLog, type EventBus } from '../server/types';
+import { HttpError, type AgentLog, type EventBus, type UsageEntry } from '../server/types';
 import type { AgentCatalog } from './catalog';
 import { SessionStore } from './sessionStore';
 import type {
@@ -53,6 +53,8 @@ export interface RegistryOptions {
   tools: ToolEnvironment;
   /** Computer-wide defaults (`default_ttl_minutes`, `max_concurrent_sessions`, per-agent settings). */
   settings(): Record<string, string | number | boolean>;
+  /** Adds an answer's cost to the computer's AI usage (`GET /api/stats`). */
+  recordUsage?(entry: UsageEntry): void;
   now?: () => number;
 }
 
@@ -323,6 +325,7 @@ export class SessionRegistry {
         if (outcome.is_error) r.failed = true;
         else if (!outcome.stopped) delete r.failed;
       });
+      this.options.recordUsage?.({ cost_usd: outcome.cost_usd ?? 0, messages: 1 });
       if (record.mode === 'oneshot') this.endLive(name);
     }
     this.options.events.publish({ type: 'status', session: name, is_busy: false });

@@ -170,6 +170,7 @@ export function sessionsFeature(core: AgentCore, options: SessionToolOptions = {
       catalog,
       tools,
       settings,
+      recordUsage: (entry) => void ctx.recordUsage(entry),
     });
     ctx.onClose(() => registry.close());
     void catalog.rescan();
