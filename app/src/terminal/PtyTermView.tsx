@@ -71,10 +71,7 @@ export function PtyTermView() {
         kind={state.agent_kind}
         selectMode={snapshot.selectMode}
         searchOpen={searchOpen}
-        onSheet={(chosen) => {
-          if (chosen === 'download') bridge().haptic('light');
-          setSheet(chosen);
-        }}
+        onSheet={setSheet}
         onToggleSearch={() => setSearchOpen((open) => !open)}
       />
       <QuickCommands session={session} />

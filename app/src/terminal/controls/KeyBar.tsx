@@ -1,3 +1,4 @@
+import { bridge } from '../../core/shell';
 import { uiText } from '../../core/strings';
 import type { TerminalSession } from '../session/TerminalSession';
 import { CURSOR_LEFT, CURSOR_RIGHT, programKeys } from './keys';
@@ -31,6 +32,11 @@ export function KeyBar({
   onToggleSearch: () => void;
 }) {
   const type = (bytes: string) => () => session && pressKey(session, bytes);
+  // Keys that open something tick here; the session's own operations tick themselves.
+  const tick = (act: () => void) => () => {
+    bridge().haptic('light');
+    act();
+  };
   const fixed: FixedKey[] = [
     { label: '←', title: 'Cursor left', act: type(CURSOR_LEFT) },
     { label: '→', title: 'Cursor right', act: type(CURSOR_RIGHT) },
@@ -45,12 +51,12 @@ export function KeyBar({
     {
       label: `⬇️ ${uiText('pty.download')}`,
       title: uiText('download.title'),
-      act: () => onSheet('download'),
+      act: tick(() => onSheet('download')),
     },
-    { label: '🔍', title: uiText('pty.search'), on: searchOpen, act: onToggleSearch },
-    { label: '⤓', title: uiText('pty.export'), act: () => onSheet('export') },
+    { label: '🔍', title: uiText('pty.search'), on: searchOpen, act: tick(onToggleSearch) },
+    { label: '⤓', title: uiText('pty.export'), act: tick(() => onSheet('export')) },
     { label: 'Ctrl+C', danger: true, act: type('\x03') },
-    { label: '⚡', title: uiText('pty.snippets'), act: () => onSheet('snippets') },
+    { label: '⚡', title: uiText('pty.snippets'), act: tick(() => onSheet('snippets')) },
   ];
   return (
     <div className="term-keybar" role="toolbar" aria-label={uiText('pty.keys')}>

@@ -22,7 +22,7 @@ test.each([
   mkdirSync(folder);
   const line = cdCommand(folder, '/bin/bash');
   expect(line.endsWith('\r')).toBe(true);
-  const out = execFileSync('bash', ['-i', '-c', `${line.slice(0, -1)} && pwd`], {
+  const out = execFileSync('bash', ['--norc', '--noprofile', '-i', '-c', `${line.slice(0, -1)} && pwd`], {
     cwd: root,
     encoding: 'utf8',
     env: { PATH: process.env.PATH, HOME: root, PS1: '' },
