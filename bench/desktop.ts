@@ -26,7 +26,7 @@ const TAPS = QUICK ? 6 : 20;
 const TOKEN = 'bench-desktop-0123456789abcdef';
 const NOVNC_DIR = '/usr/share/novnc';
 
-type Viewer = 'velmori-webrtc' | 'velmori-ws' | 'novnc';
+type Viewer = 'velmori-webrtc-h264' | 'velmori-ws' | 'novnc';
 
 interface Result {
   viewer: Viewer;
@@ -138,7 +138,7 @@ async function openVelmori(browser: Browser, base: string, webrtc: boolean): Pro
     .getByTestId('remote-status')
     .getByText(webrtc ? 'RTC' : 'WS', { exact: true })
     .waitFor({ timeout: 30000 });
-  await installProbe(page, '[data-testid=remote-canvas]', { fx: 0.75, fy: 0.6 });
+  await installProbe(page, '.remote-video:not([hidden]), [data-testid=remote-canvas]', { fx: 0.75, fy: 0.6 });
   return page;
 }
 
@@ -218,7 +218,7 @@ async function main(): Promise<void> {
       tap: (p: Page) => Promise<{ x: number; y: number }>;
     }> = [
       {
-        viewer: 'velmori-webrtc',
+        viewer: 'velmori-webrtc-h264',
         open: () => openVelmori(browser as Browser, agent!.url, true),
         tap: velmoriTap,
       },

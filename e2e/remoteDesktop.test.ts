@@ -49,9 +49,24 @@ afterAll(async () => {
   if (clientDir) rmSync(clientDir, { recursive: true, force: true });
 });
 
-async function openRemote(options: { webrtc: boolean; failOffer?: boolean; base?: string }): Promise<Page> {
+async function openRemote(options: {
+  webrtc: boolean;
+  failOffer?: boolean;
+  noH264?: boolean;
+  base?: string;
+}): Promise<Page> {
   const context = await phoneContext(browser, { permissions: ['clipboard-read', 'clipboard-write'] });
   const page = await context.newPage();
+  if (options.noH264) {
+    // A phone without an H.264 decoder.
+    await page.addInitScript(() => {
+      const capabilities = RTCRtpReceiver.getCapabilities.bind(RTCRtpReceiver);
+      RTCRtpReceiver.getCapabilities = (kind) => {
+        const found = capabilities(kind);
+        return found && { ...found, codecs: found.codecs.filter((c) => !/h264/i.test(c.mimeType)) };
+      };
+    });
+  }
   if (!options.webrtc) {
     await page.addInitScript(() => {
       delete (window as { RTCPeerConnection?: unknown }).RTCPeerConnection;
@@ -79,24 +94,30 @@ async function tapScreen(page: Page, x: number, y: number): Promise<void> {
 }
 
 describe('remote desktop against a real X display', () => {
-  test('over WebRTC the phone shows the screen, and a tap moves the X pointer there and clicks', async () => {
-    const page = await openRemote({ webrtc: true });
-    await expect.poll(() => page.getByTestId('remote-status').textContent()).toMatch(/RTC/);
-    await expectPicture(page);
+  test.each([
+    ['as H.264 video', false, 'H264'],
+    ['as JPEG frames on the data channel, to a phone without an H.264 decoder', true, 'RTC'],
+  ])(
+    'over WebRTC the phone shows the screen %s, and a tap moves the X pointer there and clicks',
+    async (_name, noH264, tag) => {
+      const page = await openRemote({ webrtc: true, noH264 });
+      await expect.poll(() => page.getByTestId('remote-status').textContent()).toContain(tag);
+      await expectPicture(page);
 
-    const before = events.presses().length;
-    await tapScreen(page, 900, 200);
-    await expect.poll(() => events.presses().length).toBeGreaterThan(before);
-    const press = events.presses().at(-1);
-    expect(press?.button).toBe(1);
-    // One logical pixel of the phone is about 3.3 pixels of this screen.
-    expect(Math.abs((press?.x ?? 0) - (900 - WINDOW.x))).toBeLessThanOrEqual(4);
-    expect(Math.abs((press?.y ?? 0) - (200 - WINDOW.y))).toBeLessThanOrEqual(4);
-    const at = await pointerAt(display);
-    expect(Math.abs(at.x - 900)).toBeLessThanOrEqual(4);
-    expect(Math.abs(at.y - 200)).toBeLessThanOrEqual(4);
-    await page.context().close();
-  });
+      const before = events.presses().length;
+      await tapScreen(page, 900, 200);
+      await expect.poll(() => events.presses().length).toBeGreaterThan(before);
+      const press = events.presses().at(-1);
+      expect(press?.button).toBe(1);
+      // One logical pixel of the phone is about 3.3 pixels of this screen.
+      expect(Math.abs((press?.x ?? 0) - (900 - WINDOW.x))).toBeLessThanOrEqual(4);
+      expect(Math.abs((press?.y ?? 0) - (200 - WINDOW.y))).toBeLessThanOrEqual(4);
+      const at = await pointerAt(display);
+      expect(Math.abs(at.x - 900)).toBeLessThanOrEqual(4);
+      expect(Math.abs(at.y - 200)).toBeLessThanOrEqual(4);
+      await page.context().close();
+    },
+  );
 
   test('when the offer fails the WebSocket carries the screen; typed Latin and Cyrillic text reaches an X window', async () => {
     const page = await openRemote({ webrtc: true, failOffer: true });
@@ -136,7 +157,7 @@ describe('remote desktop against a real X display', () => {
 
   test('clipboard text goes both ways', async () => {
     const page = await openRemote({ webrtc: true });
-    await expect.poll(() => page.getByTestId('remote-status').textContent()).toMatch(/RTC/);
+    await expect.poll(() => page.getByTestId('remote-status').textContent()).toMatch(/RTC|H264/);
     await setClipboardOf(display, 'с компьютера 42');
     await page.getByRole('button', { name: 'Меню' }).click();
     await page.getByRole('button', { name: /Буфер/ }).click();

@@ -4,7 +4,16 @@ import type { Page } from 'playwright-core';
 export function stagePixel(page: Page, fx: number, fy: number): Promise<[number, number, number] | null> {
   return page.evaluate(
     ([x, y]) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid=remote-canvas]');
+      // While live video plays, the picture is the video's current frame.
+      const video = document.querySelector<HTMLVideoElement>('.remote-video');
+      let canvas = document.querySelector<HTMLCanvasElement>('[data-testid=remote-canvas]');
+      if (video && !video.hidden) {
+        if (video.videoWidth === 0) return null;
+        canvas = document.createElement('canvas');
+        canvas.width = video.videoWidth;
+        canvas.height = video.videoHeight;
+        canvas.getContext('2d')?.drawImage(video, 0, 0);
+      }
       if (!canvas || canvas.width === 0) return null;
       const data = canvas
         .getContext('2d')

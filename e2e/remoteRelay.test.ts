@@ -72,7 +72,7 @@ async function openRemote(failOffer: boolean): Promise<Page> {
 
 describe('remote desktop through the relay', () => {
   test.each([
-    ['WebRTC, negotiated through the relay', false, /RTC/],
+    ['WebRTC, negotiated through the relay', false, /RTC|H264/],
     ['the WebSocket stream of the relay when the offer fails', true, /WS/],
   ])('%s: the picture shows and a tap moves the pointer', async (_name, failOffer, tag) => {
     const page = await openRemote(failOffer);

@@ -4,7 +4,16 @@ import type { Page } from 'playwright-core';
 const PROBE = `(({ selector, fx, fy }) => {
   const state = { changes: 0, lastSum: -1, touchAt: 0, base: [0, 0, 0], latencies: [] };
   window.__probe = state;
-  const canvas = () => document.querySelector(selector);
+  // Live video is read through a canvas of its own, frame by frame.
+  const copy = document.createElement('canvas');
+  const canvas = () => {
+    const el = document.querySelector(selector);
+    if (!el || el.tagName !== 'VIDEO') return el;
+    if (el.videoWidth === 0) return null;
+    if (copy.width !== el.videoWidth) { copy.width = el.videoWidth; copy.height = el.videoHeight; }
+    copy.getContext('2d').drawImage(el, 0, 0);
+    return copy;
+  };
   const colour = (c) => {
     const d = c.getContext('2d').getImageData(Math.floor(fx * c.width), Math.floor(fy * c.height), 1, 1).data;
     return [d[0], d[1], d[2]];

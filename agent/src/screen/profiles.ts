@@ -6,13 +6,15 @@ export interface StreamPlan {
   quality: number;
   /** Width of the frames sent, pixels; the height follows the screen's aspect. */
   width: number;
+  /** Bit rate of the live video, kilobits a second. */
+  kbps: number;
 }
 
-const PROFILES: Record<ScreenProfile, { fps: number; quality: number; maxWidth: number }> = {
-  auto: { fps: 30, quality: 60, maxWidth: 1920 },
-  smooth: { fps: 30, quality: 50, maxWidth: 1280 },
-  sharp: { fps: 12, quality: 85, maxWidth: 3840 },
-  saver: { fps: 8, quality: 40, maxWidth: 960 },
+const PROFILES: Record<ScreenProfile, { fps: number; quality: number; maxWidth: number; kbps: number }> = {
+  auto: { fps: 30, quality: 60, maxWidth: 1920, kbps: 4000 },
+  smooth: { fps: 30, quality: 50, maxWidth: 1280, kbps: 3000 },
+  sharp: { fps: 12, quality: 85, maxWidth: 3840, kbps: 8000 },
+  saver: { fps: 8, quality: 40, maxWidth: 960, kbps: 1000 },
 };
 
 /** Fewer pixels than this are never worth the blur, whatever the phone's screen. */
@@ -27,10 +29,10 @@ export function planStream(
   screenWidth: number,
   client?: { vw: number; vh: number; dpr: number },
 ): StreamPlan {
-  const { fps, quality, maxWidth } = PROFILES[profile];
+  const { fps, quality, maxWidth, kbps } = PROFILES[profile];
   const phone = client
     ? Math.max(MIN_WIDTH, Math.round(Math.max(client.vw, client.vh) * client.dpr))
     : maxWidth;
   const width = Math.max(1, Math.min(screenWidth, maxWidth, phone));
-  return { fps, quality, width: width - (width % 2) || width };
+  return { fps, quality, kbps, width: width - (width % 2) || width };
 }

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { FfmpegGrab } from './ffmpegGrab';
 import type { Monitor } from './monitors';
 
 export interface RawFrame {
@@ -41,52 +41,32 @@ export interface CaptureOptions {
   onExit(message: string): void;
 }
 
-/** Grabs the monitor's pixels with ffmpeg's x11grab (XShm) as a stream of raw frames. */
+/** Grabs the monitor's pixels as a stream of raw frames; only the newest of a burst is handed on. */
 export class RawCapture {
-  private child: ChildProcess | null;
-  private stopped = false;
+  private readonly grab: FfmpegGrab;
 
   constructor(options: CaptureOptions) {
-    const { display, monitor, fps } = options;
+    const { monitor } = options;
     const splitter = new FrameSplitter(monitor.width * monitor.height * 3);
-    const child = spawn(
-      'ffmpeg',
-      [
-        ['-loglevel', 'error', '-nostdin'],
-        ['-f', 'x11grab', '-draw_mouse', '0', '-framerate', String(fps)],
-        ['-video_size', `${monitor.width}x${monitor.height}`, '-i', `${display}+${monitor.x},${monitor.y}`],
-        // Each frame leaves at once rather than when the next one fills the pipe's buffer.
-        ['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-flush_packets', '1', 'pipe:1'],
-      ].flat(),
-      { stdio: ['ignore', 'pipe', 'pipe'] },
+    this.grab = new FfmpegGrab(
+      options,
+      ['-f', 'rawvideo', '-pix_fmt', 'rgb24'],
+      (chunk) => {
+        const newest = splitter.push(chunk).at(-1);
+        if (newest) {
+          options.onFrame({
+            pixels: newest,
+            width: monitor.width,
+            height: monitor.height,
+            at: performance.now(),
+          });
+        }
+      },
+      options.onExit,
     );
-    this.child = child;
-    let stderr = '';
-    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-2000)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      const frames = splitter.push(chunk);
-      const newest = frames[frames.length - 1];
-      if (newest && !this.stopped) {
-        options.onFrame({
-          pixels: newest,
-          width: monitor.width,
-          height: monitor.height,
-          at: performance.now(),
-        });
-      }
-    });
-    child.on('error', (error) => {
-      if (!this.stopped) options.onExit(error.message);
-    });
-    child.on('exit', (code) => {
-      this.child = null;
-      if (!this.stopped) options.onExit(stderr.trim().split('\n').pop() || `ffmpeg exited with ${code}`);
-    });
   }
 
   stop(): void {
-    this.stopped = true;
-    this.child?.kill('SIGKILL');
-    this.child = null;
+    this.grab.stop();
   }
 }

@@ -5,7 +5,8 @@ import { keysymOf } from './keys';
 import { parseGeometry, parseMonitors } from './monitors';
 import { planStream } from './profiles';
 import { FrameSplitter } from './rawCapture';
-import { rejectVideo } from './sdp';
+import { h264Offer, rejectVideo } from './sdp';
+import { AccessUnitSplitter } from './h264Capture';
 
 test.each([
   ['Enter', 'Return'],
@@ -127,5 +128,42 @@ test('an answer offers no live video: its video sections are inactive, the data 
     'm=application 9 UDP/DTLS/SCTP webrtc-datachannel',
     'a=sendrecv',
     '',
+  ]);
+});
+
+test('the offer’s H.264 of packetization mode 1 is taken, constrained baseline first; none without one', () => {
+  const offer = (lines: string[]) =>
+    ['v=0', 'm=application 9 UDP/DTLS/SCTP webrtc-datachannel', 'a=mid:0', ...lines].join('\r\n');
+  const video = [
+    'm=video 9 UDP/TLS/RTP/SAVPF 96 102 106 108',
+    'a=mid:1',
+    'a=recvonly',
+    'a=rtpmap:96 VP8/90000',
+    'a=rtpmap:102 H264/90000',
+    'a=fmtp:102 level-asymmetry-allowed=1;packetization-mode=0;profile-level-id=42e01f',
+    'a=rtpmap:106 H264/90000',
+    'a=fmtp:106 level-asymmetry-allowed=1;packetization-mode=1;profile-level-id=4d001f',
+    'a=rtpmap:108 H264/90000',
+    'a=fmtp:108 level-asymmetry-allowed=1;packetization-mode=1;profile-level-id=42e01f',
+  ];
+  expect(h264Offer(offer(video))).toEqual({ mid: '1', payloadType: 108 });
+  expect(h264Offer(offer(video.filter((line) => !line.includes(':108'))))).toEqual({
+    mid: '1',
+    payloadType: 106,
+  });
+  expect(h264Offer(offer(video.slice(0, 4)))).toBeNull();
+  expect(h264Offer(offer([]))).toBeNull();
+});
+
+test('an Annex B stream is cut at its access unit delimiters, however its chunks fall', () => {
+  const aud = [0, 0, 0, 1, 9, 0xf0];
+  const slice = [0, 0, 1, 0x65, 1, 2, 3];
+  const splitter = new AccessUnitSplitter();
+  const stream = Buffer.from([...aud, ...slice, ...aud, ...slice.slice(0, 2)]);
+  expect(splitter.push(stream.subarray(0, 9)).length).toBe(0);
+  const units = splitter.push(stream.subarray(9));
+  expect(units.map((u) => [...u])).toEqual([[...aud, ...slice]]);
+  expect(splitter.push(Buffer.from([...slice.slice(2), ...aud])).map((u) => [...u])).toEqual([
+    [...aud, ...slice],
   ]);
 });

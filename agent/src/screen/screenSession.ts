@@ -12,6 +12,7 @@ import { readClipboard, writeClipboard } from './clipboard';
 import { encodeJpeg } from './jpegEncoder';
 import type { Monitor } from './monitors';
 import { planStream, type StreamPlan } from './profiles';
+import { H264Capture } from './h264Capture';
 import { RawCapture, type RawFrame } from './rawCapture';
 import { XInput, xEnv } from './xInput';
 
@@ -27,6 +28,15 @@ export interface ScreenChannel {
   moveChannel: boolean;
   /** The largest frame the path carries in one message, when it has a limit. */
   maxFrameBytes?(): number;
+  /** A live H.264 track to the phone (WebRTC, when the phone offered to receive one). */
+  video?: VideoPath;
+}
+
+export interface VideoPath {
+  /** Resolves when the track can carry frames. */
+  ready: Promise<void>;
+  /** One access unit (Annex B); false when it could not go out. */
+  send(unit: Buffer): boolean;
 }
 
 export interface ScreenSessionOptions {
@@ -56,7 +66,7 @@ export class ScreenSession {
   private profile: ScreenProfile = 'auto';
   private client: { vw: number; vh: number; dpr: number } | undefined;
   private plan: StreamPlan;
-  private capture: RawCapture | null = null;
+  private capture: { stop(): void } | null = null;
   private latest: RawFrame | null = null;
   /** The last frame captured, changed or not, to send again when the phone's view changes. */
   private recent: RawFrame | null = null;
@@ -87,7 +97,9 @@ export class ScreenSession {
     this.monitor = options.monitors[0];
     this.plan = planStream(this.profile, this.monitor.width);
     this.sendInfo();
-    this.restartCapture();
+    // The first video frame must be a key frame the phone receives: start once the track is open.
+    if (channel.video) void channel.video.ready.then(() => this.restartCapture());
+    else this.restartCapture();
     this.timers.push(setInterval(() => this.pollCursor(), options.cursorPollMs ?? 100));
     this.timers.push(setInterval(() => this.sendStats(), options.statsMs ?? 1000));
   }
@@ -126,6 +138,7 @@ export class ScreenSession {
       })),
       moveCh: this.channel.moveChannel,
       cursorPos: true,
+      vack: this.channel.video !== undefined,
     });
   }
 
@@ -200,6 +213,24 @@ export class ScreenSession {
     this.latest = null;
     this.recent = null;
     this.lastSent = null;
+    if (this.closed) return;
+    const video = this.channel.video;
+    if (video) {
+      this.capture = new H264Capture({
+        display: this.options.display,
+        monitor: this.monitor,
+        fps: this.plan.fps,
+        kbps: this.plan.kbps,
+        onUnit: (unit) => {
+          this.period.captured += 1;
+          if (!video.send(unit)) return;
+          this.period.sent += 1;
+          this.period.bytes += unit.length;
+        },
+        onExit: (message) => this.failed(message),
+      });
+      return;
+    }
     this.capture = new RawCapture({
       display: this.options.display,
       monitor: this.monitor,

@@ -3,7 +3,8 @@ import { HttpError, type AgentContext } from '../server/types';
 import { toIceServers } from './iceServers';
 import type { ScreenService } from './screenFeature';
 import type { ScreenChannel } from './screenSession';
-import { rejectVideo } from './sdp';
+import { h264Offer, rejectVideo } from './sdp';
+import type { VideoPath } from './screenSession';
 
 const GATHER_TIMEOUT_MS = 4000;
 /** A peer whose channels never open within this is given up. */
@@ -29,10 +30,51 @@ function isLoopbackBase(base: string): boolean {
 }
 
 /** One phone's peer: channels `ctrl`, `frames`, `input` carry the same session as the WebSocket. */
-function answerPeer(ctx: AgentContext, screens: ScreenService, pc: PeerConnection): void {
+/** Our own H.264 track in the offer's video section: packetized, with sender reports and NACK answers. */
+function addVideoTrack(
+  pc: PeerConnection,
+  offer: { mid: string; payloadType: number },
+  tracks: Track[],
+): VideoPath {
+  const ssrc = (Math.random() * 0xffffffff) >>> 0 || 1;
+  const media = new nodeDataChannel.Video(offer.mid, 'SendOnly');
+  media.addH264Codec(offer.payloadType);
+  media.addSSRC(ssrc, 'velmori-screen', 'velmori', 'screen');
+  const track = pc.addTrack(media);
+  tracks.push(track);
+  const config = new nodeDataChannel.RtpPacketizationConfig(ssrc, 'velmori-screen', offer.payloadType, 90000);
+  const packetizer = new nodeDataChannel.H264RtpPacketizer('StartSequence', config);
+  packetizer.addToChain(new nodeDataChannel.RtcpSrReporter(config));
+  packetizer.addToChain(new nodeDataChannel.RtcpNackResponder());
+  track.setMediaHandler(packetizer);
+  const started = performance.now();
+  return {
+    ready: new Promise((resolve) => {
+      if (track.isOpen()) resolve();
+      else track.onOpen(() => resolve());
+    }),
+    send(unit) {
+      if (!track.isOpen()) return false;
+      config.timestamp = Math.round(((performance.now() - started) / 1000) * 90000) >>> 0;
+      try {
+        return track.sendMessageBinary(unit);
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+function answerPeer(
+  ctx: AgentContext,
+  screens: ScreenService,
+  pc: PeerConnection,
+  video?: { mid: string; payloadType: number },
+): void {
   const channels = new Map<string, DataChannel>();
   // The library frees what it thinks unreferenced; the offered tracks stay referenced here.
   const tracks: Track[] = [];
+  const videoPath = video ? addVideoTrack(pc, video, tracks) : undefined;
   let session: Awaited<ReturnType<ScreenService['open']>> = null;
   let closed = false;
   const close = (): void => {
@@ -72,6 +114,7 @@ function answerPeer(ctx: AgentContext, screens: ScreenService, pc: PeerConnectio
       },
       buffered: () => frames()?.bufferedAmount() ?? 0,
       maxFrameBytes: () => pc.maxMessageSize(),
+      video: videoPath,
       close,
     };
     void screens.open(channel).then((opened) => {
@@ -114,7 +157,8 @@ export function registerWebRtc(ctx: AgentContext, screens: ScreenService): void 
       bindAddress: isLoopbackBase(ctx.baseUrl()) && !ctx.relay ? '127.0.0.1' : undefined,
       maxMessageSize: 1024 * 1024,
     });
-    answerPeer(ctx, screens, pc);
+    const video = h264Offer(sdp);
+    answerPeer(ctx, screens, pc, video ?? undefined);
     try {
       pc.setRemoteDescription(sdp, 'offer');
     } catch (error) {
@@ -131,6 +175,6 @@ export function registerWebRtc(ctx: AgentContext, screens: ScreenService): void 
       pc.close();
       throw new HttpError(500, 'Ответ WebRTC не готов', 'no_answer');
     }
-    return { type: 'answer', sdp: rejectVideo(answer.sdp) };
+    return { type: 'answer', sdp: video ? answer.sdp : rejectVideo(answer.sdp) };
   });
 }
