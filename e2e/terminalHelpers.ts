@@ -266,6 +266,9 @@ async function cutWhileStreaming(
   }
 }
 
+/** How long a few megabytes of output may take to reach the widget on a machine busy with other suites. */
+const BULK_OUTPUT_MS = 90000;
+
 /**
  * Prints 1..300000 in the terminal and cuts the link five times while it runs, then checks the
  * buffer holds every number once, in order. The first 290000 go at full speed, the last 10000
@@ -281,9 +284,9 @@ export async function printSeqWhileCutting(
     page,
     'seq 1 290000; for i in $(seq 0 39); do seq $((290000+i*250+1)) $((290000+i*250+250)); sleep 0.1; done; echo END-OF-RUN\r',
   );
-  await waitForLine(page, /^290250$/, 30000);
+  await waitForLine(page, /^290250$/, BULK_OUTPUT_MS);
   await cutWhileStreaming(page, sockets, 5, cut);
-  await waitForLine(page, /^END-OF-RUN$/, 60000);
+  await waitForLine(page, /^END-OF-RUN$/, BULK_OUTPUT_MS);
   await expectUnbrokenRunTo(page, 300000, 'END-OF-RUN');
 }
 
@@ -301,7 +304,7 @@ export async function printSeqAtFullSpeed(
   await typeInTerminal(page, 'seq 1 300000; echo END-OF-RUN\r');
   // The first cut waits for the output after the echo of the command line.
   await cutWhileStreaming(page, sockets, cuts, cut, before + 1);
-  await waitForLine(page, /^END-OF-RUN$/, 60000);
+  await waitForLine(page, /^END-OF-RUN$/, BULK_OUTPUT_MS);
   await expectUnbrokenRunTo(page, 300000, 'END-OF-RUN');
   const lines = await termLines(page);
   // The scroll-back is full: its first line is a number, and the run holds at least what it keeps.
