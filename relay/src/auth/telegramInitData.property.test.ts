@@ -14,6 +14,14 @@ const user = fc.record(
 );
 const extra = fc.dictionary(fc.stringMatching(/^[a-z_]{1,12}$/), fc.string({ unit: 'binary' }));
 
+/** The fields as the check reads them: a hash's hex digits name the same bytes in either case. */
+function asChecked(text: string): string {
+  const params = new URLSearchParams(text);
+  const hash = params.get('hash');
+  if (hash !== null) params.set('hash', hash.toLowerCase());
+  return params.toString();
+}
+
 describe('Telegram launch data', () => {
   test('any text is refused with a reason unless signed by the bot', () => {
     fc.assert(
@@ -43,7 +51,7 @@ describe('Telegram launch data', () => {
         expect(checkInitData(data, `${BOT}x`, NOW, 86_400).ok).toBe(false);
         const i = at % data.length;
         const changed = data.slice(0, i) + String.fromCharCode(code) + data.slice(i + 1);
-        fc.pre(new URLSearchParams(changed).toString() !== new URLSearchParams(data).toString());
+        fc.pre(asChecked(changed) !== asChecked(data));
         expect(checkInitData(changed, BOT, NOW, 86_400).ok).toBe(false);
       }),
       { numRuns: 500 },
