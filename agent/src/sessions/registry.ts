@@ -4,6 +4,7 @@ import { resolveUserPath } from '../files/paths';
 import { HttpError, type AgentLog, type EventBus, type UsageEntry } from '../server/types';
 import type { AgentCatalog } from './catalog';
 import { SessionStore } from './sessionStore';
+import { KILL_GRACE_MS } from './toolProcess';
 import type {
   AdapterSession,
   RunningTurn,
@@ -286,10 +287,19 @@ export class SessionRegistry {
     return turn !== undefined;
   }
 
-  /** Ends every tool process; the records stay for the next start. */
-  close(): void {
+  /**
+   * Ends every tool process and settles once their last answers are saved, so nothing is written
+   * into the data folder after the agent closed; the records stay for the next start.
+   */
+  async close(): Promise<void> {
     clearInterval(this.sweep);
+    const answering = [...this.turns.values()].map((turn) => turn.done.catch(() => undefined));
     for (const name of [...this.live.keys()]) this.endLive(name);
+    // A stopped tool is killed after its grace period; a turn that still hangs does not hold the close.
+    let timer: NodeJS.Timeout | undefined;
+    const givenUp = new Promise<void>((done) => (timer = setTimeout(done, KILL_GRACE_MS + 2000).unref()));
+    await Promise.race([Promise.all(answering), givenUp]);
+    clearTimeout(timer);
   }
 
   /** Closes sessions whose idle time-out has passed (not while they work). */

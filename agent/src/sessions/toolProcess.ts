@@ -39,7 +39,7 @@ export function programVersion(
 /** How much of a child's error output is kept to explain a failure. */
 const STDERR_KEEP = 4096;
 /** A stopped child that ignores the interrupt is killed this much later (ms). */
-const KILL_GRACE_MS = 3000;
+export const KILL_GRACE_MS = 3000;
 
 /** Processes this agent started for its sessions and that still run: discovery leaves them out. */
 const started = new Set<number>();
