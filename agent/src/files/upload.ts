@@ -163,7 +163,8 @@ function readForm(req: IncomingMessage, folder: string, limits: UploadLimits, pa
         fail(new HttpError(413, `Файл «${name}» больше ${gib} ГБ`, 'body_too_large'));
       });
       part.written = pipeline(stream, createWriteStream(temp, { flags: 'wx' })).catch((error: unknown) => {
-        fail(fsError(error, folder));
+        // Named by the folder: the temporary name means nothing to the user.
+        fail(fsError({ code: (error as NodeJS.ErrnoException).code }, folder));
       });
       parts.push(part);
     });
