@@ -106,6 +106,8 @@ test('after an agent restart the session, its history and its conversation are s
   expect(body.active).toBe('keep me');
   const again = await sendAndWait(agent, 'keep me', 'again');
   expect(again.messages).toHaveLength(4);
+  // The resumed conversation reports its running total; the answer costs only its own share.
+  expect(again.messages[3].cost_usd).toBeCloseTo(0.0125, 6);
   expect(again.messages[3].text).toContain(`session ${sessionId}`);
   const calls = await agent.calls();
   expect(calls[1].args).toEqual(expect.arrayContaining(['--resume', sessionId]));

@@ -191,6 +191,7 @@ export class SessionRegistry {
     this.store.update(name, (record) => {
       record.messages = [];
       delete record.tool_session_id;
+      delete record.tool_cost_total;
       delete record.failed;
     });
     this.changed(name);
@@ -332,6 +333,8 @@ export class SessionRegistry {
         ...(outcome.is_error ? { is_error: true } : {}),
       };
       this.append(name, message, (r) => {
+        if (outcome.cost_total !== undefined && r.mode === 'persistent')
+          r.tool_cost_total = outcome.cost_total;
         if (outcome.is_error) r.failed = true;
         else if (!outcome.stopped) delete r.failed;
       });
@@ -380,7 +383,7 @@ export class SessionRegistry {
       config,
       ...(record.permission_mode ? { permission_mode: record.permission_mode } : {}),
       ...(record.tool_session_id && record.mode === 'persistent'
-        ? { tool_session_id: record.tool_session_id }
+        ? { tool_session_id: record.tool_session_id, tool_cost_total: record.tool_cost_total ?? 0 }
         : {}),
     };
   }

@@ -116,6 +116,7 @@ function readRecord(value: unknown): SessionRecord[] {
       ...(str(v.permission_mode) ? { permission_mode: str(v.permission_mode) } : {}),
       agent_config: config,
       ...(str(v.tool_session_id) ? { tool_session_id: str(v.tool_session_id) } : {}),
+      ...(num(v.tool_cost_total) !== undefined ? { tool_cost_total: num(v.tool_cost_total) } : {}),
       created_at: num(v.created_at) ?? 0,
       last_active_at: num(v.last_active_at) ?? 0,
       ...(v.failed === true ? { failed: true } : {}),

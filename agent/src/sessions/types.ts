@@ -21,6 +21,8 @@ export interface SessionRecord {
   created_at: number;
   /** Epoch seconds. */
   last_active_at: number;
+  /** The conversation's running cost as the tool last reported it (Claude's cumulative total). */
+  tool_cost_total?: number;
   /** The last turn failed; cleared by the next one that succeeds. */
   failed?: boolean;
   messages: ChatMessage[];
@@ -47,6 +49,8 @@ export interface TurnOutcome {
   is_error: boolean;
   /** The user stopped the turn. */
   stopped?: boolean;
+  /** The conversation's running cost after this turn, for tools that report a total. */
+  cost_total?: number;
 }
 
 export interface RunningTurn {
@@ -65,6 +69,8 @@ export interface SessionSnapshot {
   config: Record<string, string>;
   permission_mode?: string;
   tool_session_id?: string;
+  /** The running cost the conversation had reached, so a resumed one counts only what follows. */
+  tool_cost_total?: number;
   /** The chat before the prompt being sent, for tools that keep no conversation of their own. */
   history?: ChatMessage[];
 }

@@ -89,6 +89,7 @@ export function claudeReader(sink: TurnSink, costs: { total: number }): TurnRead
         text: answer || (failed ? `Claude Code: ${text(event.subtype) ?? 'ошибка'}` : ''),
         tools,
         ...(cost === undefined ? {} : { cost_usd: cost }),
+        ...(total === undefined ? {} : { cost_total: total }),
         is_error: failed,
       };
       return true;
@@ -125,7 +126,7 @@ function toolHint(input: unknown): string {
  */
 function persistentClaude(session: SessionSnapshot, tools: ToolEnvironment, program: string): AdapterSession {
   let resume = session.tool_session_id;
-  const costs = { total: 0 };
+  const costs = { total: session.tool_cost_total ?? 0 };
   let proc: JsonLinesProcess | undefined;
   let turn: { reader: TurnReader; settle: (outcome: TurnOutcome) => void; stopped: boolean } | undefined;
   let idle: NodeJS.Timeout | undefined;

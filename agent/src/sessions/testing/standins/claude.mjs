@@ -6,7 +6,7 @@
 //   "sleep:MS" → wait before answering; "tools:A,B" → use those tools.
 import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
-import { nextPlannedStep, pause, promptFlags, recordCall } from './standinKit.mjs';
+import { nextPlannedStep, pause, promptFlags, recordCall, savedTotal, saveTotal } from './standinKit.mjs';
 
 const args = process.argv.slice(2);
 if (args.includes('--version')) {
@@ -28,7 +28,8 @@ if (
 }
 const sessionId = flag('--resume') ?? randomUUID();
 const model = flag('--model') ?? 'default';
-let total = Number(process.env.STANDIN_CLAUDE_TOTAL ?? 0);
+// Like the real tool, a resumed conversation's running cost goes on from where it stopped.
+let total = savedTotal(sessionId);
 let turn = 0;
 const emit = (value) => process.stdout.write(`${JSON.stringify(value)}\n`);
 
@@ -88,6 +89,7 @@ async function answer(message) {
     message: { role: 'assistant', content: [{ type: 'text', text }] },
   });
   total += planned?.cost_usd ?? 0.0125;
+  saveTotal(sessionId, total);
   if (flags.fail) {
     emit({
       type: 'result',

@@ -53,3 +53,19 @@ export async function readAll(stream) {
   for await (const chunk of stream) text += chunk;
   return text;
 }
+
+const totalsFile = () => (process.env.STANDIN_LOG ? `${process.env.STANDIN_LOG}.totals.json` : undefined);
+
+/** The running cost a conversation reached in earlier runs (kept beside $STANDIN_LOG). */
+export function savedTotal(sessionId) {
+  const file = totalsFile();
+  if (!file || !existsSync(file)) return 0;
+  return JSON.parse(readFileSync(file, 'utf8'))[sessionId] ?? 0;
+}
+
+export function saveTotal(sessionId, total) {
+  const file = totalsFile();
+  if (!file) return;
+  const totals = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  writeFileSync(file, JSON.stringify({ ...totals, [sessionId]: total }));
+}
