@@ -136,7 +136,7 @@ async function openVelmori(browser: Browser, base: string, webrtc: boolean): Pro
   await page.goto(`${base}/remote`);
   await page
     .getByTestId('remote-status')
-    .getByText(webrtc ? 'RTC' : 'WS', { exact: true })
+    .getByText(webrtc ? 'H264' : 'WS', { exact: true })
     .waitFor({ timeout: 30000 });
   await installProbe(page, '.remote-video:not([hidden]), [data-testid=remote-canvas]', { fx: 0.75, fy: 0.6 });
   return page;

@@ -196,6 +196,34 @@ describe('remote desktop against a real X display', () => {
     }
   });
 
+  test('the quick panel: the profile cycles and is kept, one monitor shows no monitor row; a hardware key goes to the computer while the typing bar is open', async () => {
+    const page = await openRemote({ webrtc: false });
+    await expect.poll(() => page.getByTestId('remote-status').textContent()).toMatch(/WS/);
+    await tapScreen(page, 900, 250);
+    await page.getByRole('button', { name: 'Меню' }).click();
+    await page.getByRole('button', { name: /Качество/ }).click();
+    await expect.poll(() => page.getByRole('button', { name: /Качество/ }).textContent()).toContain('Плавно');
+    expect(await page.evaluate(() => localStorage.getItem('zantiro.remote.profile'))).toBe('smooth');
+    expect(await page.getByText('Монитор').count()).toBe(0);
+    await page.locator('.remote-backdrop').click({ position: { x: 10, y: 10 } });
+    await page.reload();
+    await expect.poll(() => page.getByTestId('remote-status').textContent()).toMatch(/WS/);
+    await page.getByRole('button', { name: 'Меню' }).click();
+    await expect.poll(() => page.getByRole('button', { name: /Качество/ }).textContent()).toContain('Плавно');
+    await page.locator('.remote-backdrop').click({ position: { x: 10, y: 10 } });
+    await page.evaluate(() => localStorage.removeItem('zantiro.remote.profile'));
+
+    // With the typing bar open, a hardware key outside its field goes to the computer as it is.
+    // The new link's first move put the pointer at the middle: back over the event window.
+    await tapScreen(page, 900, 250);
+    await page.getByRole('button', { name: 'Клавиатура' }).click();
+    const typed = events.typed().length;
+    await page.getByRole('button', { name: 'Клавиатура' }).focus();
+    await page.keyboard.press('q');
+    await expect.poll(() => events.typed().slice(typed)).toContain('q');
+    await page.context().close();
+  });
+
   test('bad input is dropped and the agent keeps serving', async () => {
     const socket = new WebSocket(
       `${agent.url.replace('http', 'ws')}/ws/screen?initData=${encodeURIComponent(`token:${TOKEN}`)}`,

@@ -348,7 +348,8 @@ export class ScreenSession {
       fps: Math.round(p.captured / seconds),
       sentFps: Math.round(p.sent / seconds),
       quality: this.plan.quality,
-      width: this.plan.width,
+      // Live video goes at the monitor's own size.
+      width: this.channel.video ? this.monitor.width : this.plan.width,
       kbps: Math.round((p.bytes * 8) / 1000 / seconds),
       skipped: p.skipped,
       captureMs: p.sent > 0 ? Math.round(p.captureMs / p.sent) : 0,
