@@ -20,6 +20,17 @@ test('method, path, query, content type and the base64 body', () => {
   expect(body.toString()).toBe('{"a":"б"}');
 });
 
+test('query parameters named like object members are kept as values', () => {
+  const { header } = parseEnvelope(
+    Buffer.from('{"path":"/api/files","query":{"__proto__":"x","constructor":"y"}}'),
+  );
+  expect(Object.entries(header.query ?? {})).toEqual([
+    ['__proto__', 'x'],
+    ['constructor', 'y'],
+  ]);
+  expect(JSON.parse(JSON.stringify(header)).query).toEqual(JSON.parse('{"__proto__":"x","constructor":"y"}'));
+});
+
 test.each([
   ['not JSON', 'nope'],
   ['a list', []],

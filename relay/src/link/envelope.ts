@@ -37,13 +37,13 @@ export function parseEnvelope(raw: Buffer): ParsedEnvelope {
   if (envelope.query !== undefined) {
     if (typeof envelope.query !== 'object' || envelope.query === null || Array.isArray(envelope.query))
       throw bad('Неверные параметры запроса');
-    const query: Record<string, string> = {};
-    for (const [name, v] of Object.entries(envelope.query)) {
+    const values = Object.entries(envelope.query).map(([name, v]) => {
       if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean')
         throw bad('Неверные параметры запроса');
-      query[name] = String(v);
-    }
-    header.query = query;
+      return [name, String(v)] as const;
+    });
+    // Own properties whatever their names: a parameter called `__proto__` is a value like any other.
+    header.query = Object.fromEntries(values);
   }
   const headers = envelope.headers;
   if (typeof headers === 'object' && headers !== null) {
