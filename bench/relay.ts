@@ -5,40 +5,18 @@
  * both are warmed up first and the stream figure is the median of several rounds.
  * Run: npx tsx bench/relay.ts
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 import { FRAME_BYTES, STREAM_BYTES, STREAM_WARMUP_BYTES } from './support/relayBenchServers';
+import { percentile, spawnSide } from './support/sides';
 
 const CALLS = 5000;
 const WARMUP = 500;
 const STREAM_ROUNDS = 5;
-
-/** Starts one side in its own process and answers what it printed when ready. */
-function spawnSide(args: string[], children: ChildProcess[]): Promise<{ url: string; token?: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'support', 'relayBenchServers.ts'), ...args],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', (line) =>
-      resolve(JSON.parse(line) as { url: string; token?: string }),
-    );
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
-}
 
 type Call = () => Promise<Response>;
 

@@ -27,6 +27,10 @@ const benchFeature: AgentFeature = ({ routes }) => {
     };
     pump();
   });
+  // Sends back what it is sent: a terminal's echo, for latency under many streams.
+  routes.ws('/ws/bench-echo', (socket) => {
+    socket.on('message', (data, isBinary) => socket.send(data as Buffer, { binary: isBinary }));
+  });
 };
 
 async function main(): Promise<void> {

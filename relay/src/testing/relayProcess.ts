@@ -9,13 +9,17 @@ const MAIN = resolve(import.meta.dirname, '..', 'main.ts');
 export interface RelayProcess {
   url: string;
   port: number;
+  pid: number;
   /** Ends the process at once, as a crash or a lost machine does: it tells nobody. */
   kill(): Promise<void>;
 }
 
-/** A relay node in a process of its own on 127.0.0.1; `env` carries its settings (`VELMORI_RELAY_*`). */
-export async function startRelayProcess(env: Record<string, string>): Promise<RelayProcess> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'velmori-relay-node-'));
+/**
+ * A relay node in a process of its own on 127.0.0.1; `env` carries its settings (`VELMORI_RELAY_*`).
+ * Its data folder is a fresh one, removed with it, unless `dataDir` is given.
+ */
+export async function startRelayProcess(env: Record<string, string>, given?: string): Promise<RelayProcess> {
+  const dataDir = given ?? (await mkdtemp(join(tmpdir(), 'velmori-relay-node-')));
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--data-dir', dataDir], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -33,10 +37,11 @@ export async function startRelayProcess(env: Record<string, string>): Promise<Re
   return {
     url,
     port: Number(new URL(url).port),
+    pid: child.pid!,
     async kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
-      await rm(dataDir, { recursive: true, force: true });
+      if (!given) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
