@@ -189,3 +189,20 @@ test.each([
     }
   },
 );
+
+test('the readiness report says the relay link is down and why, and that bot and internet access need it', async () => {
+  const relay = await fakeRelay({ type: 'application/json', body: '{"error":"Unauthorized"}' });
+  try {
+    const { agent, status } = await pairedAgent(relay.url);
+    await waitFor(async () => expect(await status()).toMatchObject({ state: 'offline' }));
+    const report = await (await fetch(`${agent.url}/api/health/full`)).json();
+    expect(report.checks).toMatchObject({
+      relay: { ok: false, note: 'relay отказал (401): Unauthorized' },
+      bot: { ok: false, note: 'привяжите компьютер к аккаунту в облаке' },
+      public: { ok: false, note: 'облако недоступно' },
+    });
+    expect(report.ok).toBe(false);
+  } finally {
+    await relay.close();
+  }
+});
