@@ -144,6 +144,7 @@ export async function startAgent(options: AgentOptions = {}): Promise<RunningAge
       cwd: process.cwd(),
     }),
     screen: screenTarget(process.platform, options.display, process.env),
+    chatBot: null,
   };
 
   const closeFeatures = async (): Promise<void> => {

@@ -13,6 +13,7 @@ import {
 import { join } from 'node:path';
 import { accountRoutes } from './api/account';
 import { agentRoutes } from './api/agent';
+import { chatBotRoutes } from './api/chatBot';
 import { forwardRoutes } from './api/forward';
 import { pairingRoutes } from './api/pairing';
 import { socketRoutes } from './api/sockets';
@@ -108,6 +109,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
   pairingRoutes(router, ctx);
   agentRoutes(router, ctx);
   telegramLoginRoutes(router, ctx, bot);
+  chatBotRoutes(router, ctx, bot);
   turnRoutes(router, ctx);
 
   let cluster: Cluster | undefined;

@@ -1,6 +1,7 @@
 import type { AgentCore } from '../server/core';
 import type { AgentFeature } from '../server/types';
 import { HttpError } from '../server/types';
+import { relayChatBot } from './chatBot';
 import { linkFailureText } from './linkFailure';
 import { pairingSection } from './pairingSection';
 import { RelayLink } from './relayLink';
@@ -14,6 +15,7 @@ export const cloudFeature =
     const link = new RelayLink(relayUrl, ctx, core.server);
     link.start();
     ctx.onClose(() => link.stop());
+    core.chatBot = relayChatBot(link);
 
     ctx.addSetupSection(
       pairingSection({

@@ -48,7 +48,15 @@ export function platformName(platform: NodeJS.Platform = process.platform): stri
   return platform === 'win32' ? 'windows' : platform;
 }
 
-class RelayCallError extends Error {
+export interface RelayCall {
+  method?: string;
+  headers?: Record<string, string>;
+  /** Sent as it is read; a stream's length goes in `headers`. */
+  body?: ReadableStream<Uint8Array> | Uint8Array;
+  timeoutMs?: number;
+}
+
+export class RelayCallError extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -145,13 +153,22 @@ export class RelayLink {
     this.setStatus({ bound: false });
   }
 
-  private async call(path: string): Promise<unknown> {
+  /**
+   * One HTTP call to the relay as this computer (POST unless said); answers the parsed JSON body or
+   * throws the relay's refusal, readable.
+   */
+  async call(path: string, init: RelayCall = {}): Promise<unknown> {
     const credentials = await this.ensureCredentials();
     const response = await fetch(`${this.relayUrl}${path}`, {
-      method: 'POST',
-      headers: { Authorization: computerAuthorization(credentials.computerId, credentials.secret) },
-      signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
-    });
+      method: init.method ?? 'POST',
+      headers: {
+        ...init.headers,
+        Authorization: computerAuthorization(credentials.computerId, credentials.secret),
+      },
+      body: init.body,
+      signal: AbortSignal.timeout(init.timeoutMs ?? CALL_TIMEOUT_MS),
+      ...(init.body ? { duplex: 'half' } : {}),
+    } as RequestInit);
     const text = await response.text().catch(() => '');
     if (!response.ok) {
       const refusal = judgeRefusal(response.status, response.headers.get('content-type') ?? undefined, text);

@@ -11,7 +11,7 @@ import { SECRET_SETTINGS, validatePatch, type StoredSettings } from './settings'
 export const DEFAULT_INBOX_DIR = join(homedir(), 'Downloads', 'Velmori');
 
 /** The settings as the client reads them: stored values plus facts of this computer. The token is never part of it. */
-export function settingsView(settings: StoredSettings): AgentSettings {
+export function settingsView(settings: StoredSettings, botAvailable = false): AgentSettings {
   const open = Object.fromEntries(Object.entries(settings).filter(([key]) => !SECRET_SETTINGS.includes(key)));
   // Only whether a credential is set is shown, as `<key>_set`.
   const present = Object.fromEntries(SECRET_SETTINGS.map((key) => [`${key}_set`, Boolean(settings[key])]));
@@ -22,15 +22,18 @@ export function settingsView(settings: StoredSettings): AgentSettings {
     hostname: hostname(),
     platform: platform(),
     version: AGENT_VERSION,
-    // This agent has no chat bot of its own to send files through.
-    bot_available: false,
+    // Files go to the chat bot of the relay this computer is linked to, when it has one.
+    bot_available: botAvailable,
     options: SESSION_OPTIONS,
   } satisfies AgentSettings;
 }
 
 export function configFeature(core: AgentCore): AgentFeature {
   return ({ routes }) => {
-    routes.add('GET', '/api/config', () => settingsView(core.config.settings()));
-    routes.add('PATCH', '/api/config', ({ body }) => settingsView(core.config.update(validatePatch(body))));
+    const botAvailable = async () => (await core.chatBot?.available()) ?? false;
+    routes.add('GET', '/api/config', async () => settingsView(core.config.settings(), await botAvailable()));
+    routes.add('PATCH', '/api/config', async ({ body }) =>
+      settingsView(core.config.update(validatePatch(body)), await botAvailable()),
+    );
   };
 }

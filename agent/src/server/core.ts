@@ -1,3 +1,4 @@
+import type { ChatBot } from '../cloud/chatBot';
 import type { ConfigStore } from '../config/configStore';
 import type { Launch } from '../system/autostartFiles';
 import type { UsageLedger } from '../system/usage';
@@ -23,4 +24,6 @@ export interface AgentCore {
   launch(): Launch;
   /** The X display the remote desktop uses, or why there is none. */
   screen: ScreenTarget;
+  /** The account's chat bot through the relay; null while the agent runs without one. */
+  chatBot: ChatBot | null;
 }

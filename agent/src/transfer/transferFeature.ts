@@ -31,12 +31,16 @@ export function transferFeature(core: AgentCore): AgentFeature {
     );
     routes.add('POST', '/api/files/send-to-telegram', async ({ body }) => {
       const path = (body as { path?: unknown } | undefined)?.path;
-      await regularFile(typeof path === 'string' ? path : null);
-      throw new HttpError(
-        503,
-        'Отправка в Telegram недоступна: этот компьютер не связан с облаком, где работает бот',
-        'bot_unavailable',
-      );
+      const { file, size } = await regularFile(typeof path === 'string' ? path : null);
+      if (!core.chatBot) {
+        throw new HttpError(
+          503,
+          'Отправка в Telegram недоступна: этот компьютер не связан с облаком, где работает бот',
+          'bot_unavailable',
+        );
+      }
+      await core.chatBot.send(file, size);
+      return { ok: true };
     });
   };
 }

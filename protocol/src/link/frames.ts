@@ -157,4 +157,11 @@ export const AGENT_PATHS = {
   stream: (id: string) => `/v1/agent/stream/${encodeURIComponent(id)}`,
   pairingCode: '/v1/agent/pairing-code',
   unbind: '/v1/agent/unbind',
+  /** Whether the account's chat bot can take files from this computer. */
+  bot: '/v1/agent/bot',
+  /** A file for the account's chat bot: the body is its bytes, its name in `X-File-Name` (percent-encoded). */
+  sendDocument: '/v1/agent/send-document',
 } as const;
+
+/** Largest file a chat bot may send (the Telegram Bot API's upload limit), bytes. */
+export const MAX_BOT_DOCUMENT_BYTES = 50 * 1024 * 1024;

@@ -1,4 +1,5 @@
 import type { TelegramUser } from '../store';
+import type { OutgoingDocument } from './documentUpload';
 
 /** How a person's answer to a sign-in question ended. */
 export type LoginAnswer = 'confirmed' | 'cancelled' | 'gone' | 'not_asked';
@@ -29,6 +30,8 @@ export interface LoginBot {
   readonly username: string;
   start(actions: BotActions): void;
   stop(): Promise<void>;
+  /** Sends a file into a person's chat with the bot; absent where the bot reaches no messenger. */
+  sendDocument?(chatId: number, file: OutgoingDocument): Promise<void>;
 }
 
 /** Sign-in links carry the login token in the bot's `start` parameter. */

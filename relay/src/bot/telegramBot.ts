@@ -1,5 +1,8 @@
 import type { TelegramUser } from '../store';
 import { LOGIN_START_PREFIX, type BotActions, type LoginAnswer, type LoginBot } from './loginBot';
+import { randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { documentForm } from './documentUpload';
 import { loginQuestion } from './loginRequest';
 
 const API = 'https://api.telegram.org';
@@ -59,18 +62,19 @@ export function telegramBot(botToken: string, username: string, log: Log, api = 
   let abort: AbortController | undefined;
   let loop: Promise<void> | undefined;
 
-  const call = async (method: string, body: object, signal?: AbortSignal): Promise<unknown> => {
-    const response = await fetch(`${api}/bot${botToken}/${method}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal,
-    });
-    const answer = (await response.json()) as { ok: boolean; result?: unknown; description?: string };
+  const post = async (method: string, init: RequestInit, signal?: AbortSignal): Promise<unknown> => {
+    const response = await fetch(`${api}/bot${botToken}/${method}`, { ...init, method: 'POST', signal });
+    const answer = (await response.json().catch(() => ({ ok: false }))) as {
+      ok: boolean;
+      result?: unknown;
+      description?: string;
+    };
     // The token is part of the address: only Telegram's own description is logged.
     if (!answer.ok) throw new Error(`Telegram ${method}: ${answer.description ?? response.status}`);
     return answer.result;
   };
+  const call = (method: string, body: object, signal?: AbortSignal): Promise<unknown> =>
+    post(method, { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }, signal);
 
   const quietly = (method: string, body: object): Promise<unknown> =>
     call(method, body).catch((error: unknown) => log(String(error)));
@@ -165,6 +169,14 @@ export function telegramBot(botToken: string, username: string, log: Log, api = 
       running = false;
       abort?.abort();
       await loop;
+    },
+    async sendDocument(chatId, file) {
+      const form = documentForm(chatId, file, `velmori-${randomBytes(12).toString('hex')}`);
+      await post('sendDocument', {
+        headers: { 'Content-Type': form.contentType, 'Content-Length': String(form.length) },
+        body: Readable.toWeb(Readable.from(form.body)) as ReadableStream<Uint8Array>,
+        duplex: 'half',
+      } as RequestInit);
     },
   };
 }

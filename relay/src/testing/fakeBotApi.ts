@@ -6,9 +6,28 @@ export interface BotApiCall {
   body: Record<string, unknown>;
 }
 
+/** The parts of a form-data body by name: text values, and a file part's name and bytes. */
+function formParts(raw: Buffer, contentType: string): Record<string, unknown> {
+  const boundary = /boundary=(\S+)/.exec(contentType)?.[1] ?? '';
+  const parts: Record<string, unknown> = {};
+  const text = raw.toString('latin1');
+  for (const part of text.split(`--${boundary}`).slice(1, -1)) {
+    const [head, ...rest] = part.split('\r\n\r\n');
+    const value = Buffer.from(rest.join('\r\n\r\n').replace(/\r\n$/, ''), 'latin1');
+    const name = /name="([^"]*)"/.exec(head)?.[1] ?? '';
+    const file = /filename="([^"]*)"/.exec(head)?.[1];
+    parts[name] =
+      file === undefined
+        ? value.toString('utf8')
+        : { filename: Buffer.from(file, 'latin1').toString('utf8'), bytes: value };
+  }
+  return parts;
+}
+
 /**
  * A Bot API server on 127.0.0.1 standing in for Telegram: `push` queues updates for the bot's
- * long poll, and every other method the bot calls is recorded and answered `ok`.
+ * long poll, and every other method the bot calls is recorded (JSON or form-data bodies) and
+ * answered `ok`.
  */
 export async function fakeBotApi(botToken: string) {
   const updates: Array<Record<string, unknown>> = [];
@@ -32,10 +51,11 @@ export async function fakeBotApi(botToken: string) {
   };
 
   const server = createServer((req, res) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (text += chunk));
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
+      const raw = Buffer.concat(chunks);
+      const text = raw.toString('utf8');
       const prefix = `/bot${botToken}/`;
       if (!req.url?.startsWith(prefix)) {
         res.writeHead(404, { 'Content-Type': 'application/json' });
@@ -43,7 +63,10 @@ export async function fakeBotApi(botToken: string) {
         return;
       }
       const method = req.url.slice(prefix.length);
-      const body = (text ? JSON.parse(text) : {}) as Record<string, unknown>;
+      const type = req.headers['content-type'] ?? '';
+      const body = type.startsWith('multipart/form-data')
+        ? formParts(raw, type)
+        : ((text ? JSON.parse(text) : {}) as Record<string, unknown>);
       if (method === 'getUpdates') {
         const poll = { offset: Number(body.offset ?? 0), res };
         polls.add(poll);
