@@ -47,14 +47,32 @@ function partName(filename: string | undefined): string {
   return name;
 }
 
+/** How received files are named: the name a part asks for, and the next try when that one is taken. */
+export interface UploadNaming {
+  /** Throws `HttpError` for a name that cannot be used. */
+  nameOf(filename: string | undefined, mimeType: string | undefined): string;
+  /** The `n`-th try for `name`; 0 is the name itself. */
+  numbered(name: string, n: number): string;
+}
+
+/** The names the user gave, kept as they are: `name.txt`, then `name (1).txt`. */
+export const KEEP_NAMES: UploadNaming = { nameOf: partName, numbered: numberedName };
+
+/** `12 МБ`, `2 ГБ`: a limit as a person reads it. */
+function bytesText(bytes: number): string {
+  return bytes >= 1024 ** 3
+    ? `${Math.round(bytes / 1024 ** 3)} ГБ`
+    : `${Math.max(1, Math.round(bytes / 1024 ** 2))} МБ`;
+}
+
 /**
  * Puts a whole received file under its name without replacing anything: a hard link fails when the
  * name is taken, so two uploads of `a.txt` give `a.txt` and `a (1).txt`. Disks without hard links
  * fall back to a check and a rename.
  */
-async function settle(folder: string, part: Receiving): Promise<UploadedEntry> {
+async function settle(folder: string, part: Receiving, naming: UploadNaming): Promise<UploadedEntry> {
   for (let n = 0; n < 1000; n += 1) {
-    const name = numberedName(part.name, n);
+    const name = naming.numbered(part.name, n);
     const target = path.join(folder, name);
     try {
       await link(part.temp, target);
@@ -99,16 +117,17 @@ export async function receiveFiles(
   req: IncomingMessage,
   folderValue: unknown,
   limits: UploadLimits = UPLOAD_LIMITS,
+  naming: UploadNaming = KEEP_NAMES,
 ): Promise<FileUploadAnswer> {
   const folder = await requireFolder(folderValue);
   if (!/^multipart\/form-data\b/i.test(req.headers['content-type'] ?? ''))
     throw new HttpError(400, 'Ожидается форма multipart/form-data', 'bad_request');
   const parts: Receiving[] = [];
   try {
-    await readForm(req, folder, limits, parts);
+    await readForm(req, folder, limits, naming, parts);
     if (parts.length === 0) throw new HttpError(400, 'В форме нет файлов (поле file)', 'bad_request');
     const files: UploadedEntry[] = [];
-    for (const part of parts) files.push(await settle(folder, part));
+    for (const part of parts) files.push(await settle(folder, part, naming));
     return { ok: true, files };
   } catch (error) {
     for (const part of parts) part.stream.destroy();
@@ -119,7 +138,13 @@ export async function receiveFiles(
   }
 }
 
-function readForm(req: IncomingMessage, folder: string, limits: UploadLimits, parts: Receiving[]) {
+function readForm(
+  req: IncomingMessage,
+  folder: string,
+  limits: UploadLimits,
+  naming: UploadNaming,
+  parts: Receiving[],
+) {
   return new Promise<void>((resolve, reject) => {
     let failed = false;
     const fail = (error: unknown) => {
@@ -134,7 +159,9 @@ function readForm(req: IncomingMessage, folder: string, limits: UploadLimits, pa
       form = busboy({
         headers: req.headers,
         defParamCharset: 'utf8',
-        limits: { files: limits.files, fileSize: limits.fileBytes, fields: 20, parts: limits.files + 20 },
+        // The parser reports a file that reaches its limit: one byte more lets a file of exactly
+        // `fileBytes` through.
+        limits: { files: limits.files, fileSize: limits.fileBytes + 1, fields: 20, parts: limits.files + 20 },
       });
     } catch {
       reject(new HttpError(400, 'Неверная форма multipart/form-data', 'bad_request'));
@@ -147,7 +174,7 @@ function readForm(req: IncomingMessage, folder: string, limits: UploadLimits, pa
       }
       let name: string;
       try {
-        name = partName(info.filename);
+        name = naming.nameOf(info.filename, info.mimeType);
       } catch (error) {
         stream.resume();
         fail(error);
@@ -158,10 +185,9 @@ function readForm(req: IncomingMessage, folder: string, limits: UploadLimits, pa
       stream.on('data', (chunk: Buffer) => {
         part.size += chunk.length;
       });
-      stream.on('limit', () => {
-        const gib = (limits.fileBytes / 1024 ** 3).toFixed(0);
-        fail(new HttpError(413, `Файл «${name}» больше ${gib} ГБ`, 'body_too_large'));
-      });
+      stream.on('limit', () =>
+        fail(new HttpError(413, `Файл «${name}» больше ${bytesText(limits.fileBytes)}`, 'body_too_large')),
+      );
       part.written = pipeline(stream, createWriteStream(temp, { flags: 'wx' })).catch((error: unknown) => {
         // Named by the folder: the temporary name means nothing to the user.
         fail(fsError({ code: (error as NodeJS.ErrnoException).code }, folder));
