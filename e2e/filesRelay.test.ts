@@ -2,17 +2,10 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  pair,
-  testAgent,
-  testRelay,
-  until,
-  type TestAgent,
-  type TestRelay,
-} from '../relay/src/testing/harness';
-import { launchBrowser, phoneContext } from './support/browser';
-import { PROFILE_KEY, toasts } from './support/connectFixtures';
-import { startTestAgent, type TestAgent as SiteAgent } from './support/servers';
+import { launchBrowser } from './support/browser';
+import { toasts } from './support/connectFixtures';
+import { startRelayedComputer, signedInPage, type RelayedComputer } from './support/relayedComputer';
+import type { TestAgent as SiteAgent } from './support/servers';
 import { holdDelete, makeFilesTree, row, rowNames, uploadFromPhone, type FilesTree } from './filesTree';
 
 const APP_DIR = resolve(import.meta.dirname, '..', 'app', 'dist');
@@ -20,39 +13,30 @@ const realHome = process.env.HOME;
 
 // The page comes from one agent; the computer is another, reached only through the relay.
 let site: SiteAgent;
-let relay: TestRelay;
-let pc: TestAgent;
 let browser: Browser;
 let tree: FilesTree;
 let profile: Record<string, string>;
+let computer: RelayedComputer;
 
 beforeAll(async () => {
   tree = makeFilesTree(false);
   // The computer's home folder is the tree: its quick places start there.
   process.env.HOME = tree.home;
-  relay = await testRelay();
-  [site, pc] = await Promise.all([startTestAgent({ appDir: APP_DIR }), testAgent(relay.url)]);
-  await until(async () => (await pc.cloudStatus()).state === 'online');
-  const { jwt, deviceId } = await pair(relay.url, pc);
-  profile = { mode: 'cloud', relayBase: relay.url, jwt, selectedDeviceId: deviceId };
+  computer = await startRelayedComputer({ appDir: APP_DIR });
+  ({ site } = computer);
+  profile = computer.profile();
   browser = await launchBrowser();
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
-  await Promise.all([site?.dispose(), pc?.dispose()]);
-  await relay?.dispose();
+  await computer?.dispose();
   process.env.HOME = realHome;
   tree?.dispose();
 });
 
 async function openFiles(): Promise<Page> {
-  const context = await phoneContext(browser);
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-    PROFILE_KEY,
-    JSON.stringify(profile),
-  ] as const);
-  const page = await context.newPage();
+  const page = await signedInPage(browser, profile);
   await page.goto(`${site.url}/files`);
   await expect.poll(() => page.locator('.files-crumbs').getAttribute('aria-label')).toBe(tree.home);
   return page;

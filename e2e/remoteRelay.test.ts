@@ -1,17 +1,9 @@
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  pair,
-  testAgent,
-  testRelay,
-  until,
-  type TestAgent,
-  type TestRelay,
-} from '../relay/src/testing/harness';
-import { launchBrowser, phoneContext } from './support/browser';
-import { PROFILE_KEY } from './support/connectFixtures';
-import { startTestAgent, type TestAgent as SiteAgent } from './support/servers';
+import { launchBrowser } from './support/browser';
+import { startRelayedComputer, signedInPage, type RelayedComputer } from './support/relayedComputer';
+import type { TestAgent as SiteAgent } from './support/servers';
 import { paintRoot, pointerAt, startXDisplay, type XDisplay } from './support/xDisplay';
 import { glassPoint, LOOPBACK_WEBRTC, near, stagePixel } from './remoteHelpers';
 import { buildTestClient } from './terminalHelpers';
@@ -22,42 +14,30 @@ const PURPLE: [number, number, number] = [120, 30, 160];
 // The page comes from one agent; the computer with the display is another, reached only through the relay.
 let display: XDisplay;
 let site: SiteAgent;
-let relay: TestRelay;
-let pc: TestAgent;
 let browser: Browser;
 let clientDir: string;
 let profile: Record<string, string>;
+let computer: RelayedComputer;
 
 beforeAll(async () => {
   display = await startXDisplay(1280, 720);
   await paintRoot(display, PURPLE, [{ x: 0, y: 0, w: 640, h: 720, colour: YELLOW }]);
   clientDir = await buildTestClient();
-  relay = await testRelay();
-  [site, pc] = await Promise.all([
-    startTestAgent({ appDir: clientDir }),
-    testAgent(relay.url, [], { display: display.name }),
-  ]);
-  await until(async () => (await pc.cloudStatus()).state === 'online');
-  const { jwt, deviceId } = await pair(relay.url, pc);
-  profile = { mode: 'cloud', relayBase: relay.url, jwt, selectedDeviceId: deviceId };
+  computer = await startRelayedComputer({ appDir: clientDir, display: display.name });
+  ({ site } = computer);
+  profile = computer.profile();
   browser = await launchBrowser(LOOPBACK_WEBRTC);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await Promise.all([site?.dispose(), pc?.dispose()]);
-  await relay?.dispose();
+  await computer?.dispose();
   await display?.stop();
   if (clientDir) rmSync(clientDir, { recursive: true, force: true });
 });
 
 async function openRemote(failOffer: boolean): Promise<Page> {
-  const context = await phoneContext(browser);
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-    PROFILE_KEY,
-    JSON.stringify(profile),
-  ] as const);
-  const page = await context.newPage();
+  const page = await signedInPage(browser, profile);
   if (failOffer) {
     // The relay forwards the offer inside its request envelope: refuse that call.
     await page.route('**/request', async (route) => {

@@ -3,17 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  pair,
-  testAgent,
-  testRelay,
-  until,
-  type TestAgent,
-  type TestRelay,
-} from '../relay/src/testing/harness';
-import { launchBrowser, phoneContext } from './support/browser';
-import { PROFILE_KEY } from './support/connectFixtures';
-import { startTestAgent, type TestAgent as SiteAgent } from './support/servers';
+import type { TestAgent, TestRelay } from '../relay/src/testing/harness';
+import { launchBrowser } from './support/browser';
+import { startRelayedComputer, signedInPage, type RelayedComputer } from './support/relayedComputer';
+import type { TestAgent as SiteAgent } from './support/servers';
 import {
   buildTestClient,
   printSeqAtFullSpeed,
@@ -36,25 +29,23 @@ let browser: Browser;
 let clientDir: string;
 let work: string;
 let profile: Record<string, string>;
+let computer: RelayedComputer;
 
 beforeAll(async () => {
   clientDir = await buildTestClient();
   work = realpathSync(mkdtempSync(join(tmpdir(), 'velmori-relay-term-')));
-  relay = await testRelay();
-  [site, pc] = await Promise.all([startTestAgent({ appDir: clientDir }), testAgent(relay.url)]);
-  await until(async () => (await pc.cloudStatus()).state === 'online');
+  computer = await startRelayedComputer({ appDir: clientDir });
+  ({ site, relay, pc } = computer);
   link = await startCuttableLink(Number(new URL(relay.url).port));
-  const { jwt, deviceId } = await pair(relay.url, pc);
-  // The profile the cloud sign-in saves, naming the relay by the cuttable link's address.
-  profile = { mode: 'cloud', relayBase: link.url, jwt, selectedDeviceId: deviceId };
+  // The relay named by the cuttable link's address.
+  profile = computer.profile(link.url);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await link?.close();
-  await Promise.all([site?.dispose(), pc?.dispose()]);
-  await relay?.dispose();
+  await computer?.dispose();
   for (const dir of [clientDir, work]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -68,12 +59,7 @@ async function newTerminal(): Promise<string> {
 }
 
 async function openTerminal(id: string): Promise<{ page: Page; sockets: ReturnType<typeof watchSockets> }> {
-  const context = await phoneContext(browser);
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-    PROFILE_KEY,
-    JSON.stringify(profile),
-  ] as const);
-  const page = await context.newPage();
+  const page = await signedInPage(browser, profile);
   const sockets = watchSockets(page);
   await page.goto(`${site.url}/pty/${id}`);
   await waitForTermConnected(page);

@@ -12,17 +12,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  pair,
-  testAgent,
-  testRelay,
-  until,
-  type TestAgent,
-  type TestRelay,
-} from '../relay/src/testing/harness';
-import { launchBrowser, phoneContext } from './support/browser';
-import { PROFILE_KEY } from './support/connectFixtures';
-import { startTestAgent, type TestAgent as SiteAgent } from './support/servers';
+import type { TestAgent } from '../relay/src/testing/harness';
+import { launchBrowser } from './support/browser';
+import { startRelayedComputer, signedInPage, type RelayedComputer } from './support/relayedComputer';
+import type { TestAgent as SiteAgent } from './support/servers';
 import { buildTestClient, waitForLine, waitForTermConnected } from './terminalHelpers';
 
 const MiB = 1024 * 1024;
@@ -31,13 +24,13 @@ const LIMIT = 8 * MiB;
 
 // The page comes from one agent; the computer is another agent, reached only through the relay.
 let site: SiteAgent;
-let relay: TestRelay;
 let pc: TestAgent;
 let browser: Browser;
 let clientDir: string;
 let work: string;
 let inbox: string;
 let profile: Record<string, string>;
+let computer: RelayedComputer;
 
 async function pcCall<T>(method: string, path: string, body?: unknown): Promise<T> {
   const answer = await fetch(`${pc.url}${path}`, {
@@ -53,19 +46,16 @@ beforeAll(async () => {
   clientDir = await buildTestClient();
   work = realpathSync(mkdtempSync(join(tmpdir(), 'velmori-relay-transfer-')));
   inbox = join(work, 'inbox');
-  relay = await testRelay({ limits: { maxAnswerBytes: LIMIT } });
-  [site, pc] = await Promise.all([startTestAgent({ appDir: clientDir }), testAgent(relay.url)]);
-  await until(async () => (await pc.cloudStatus()).state === 'online');
+  computer = await startRelayedComputer({ appDir: clientDir, relay: { limits: { maxAnswerBytes: LIMIT } } });
+  ({ site, pc } = computer);
   await pcCall('PATCH', '/api/config', { inbox_dir: inbox });
-  const { jwt, deviceId } = await pair(relay.url, pc);
-  profile = { mode: 'cloud', relayBase: relay.url, jwt, selectedDeviceId: deviceId };
+  profile = computer.profile();
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await Promise.all([site?.dispose(), pc?.dispose()]);
-  await relay?.dispose();
+  await computer?.dispose();
   for (const dir of [clientDir, work]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -76,12 +66,7 @@ async function openTerminal(): Promise<{ page: Page; id: string }> {
     cols: 80,
     rows: 24,
   });
-  const context = await phoneContext(browser);
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-    PROFILE_KEY,
-    JSON.stringify(profile),
-  ] as const);
-  const page = await context.newPage();
+  const page = await signedInPage(browser, profile);
   await page.goto(`${site.url}/pty/${id}`);
   await waitForTermConnected(page);
   return { page, id };
