@@ -78,6 +78,7 @@ export class SessionRegistry {
   private readonly turns = new Map<string, RunningTurn>();
   private readonly now: () => number;
   private readonly sweep: NodeJS.Timeout;
+  private readonly removals = new Set<(name: string) => void | Promise<void>>();
 
   constructor(private readonly options: RegistryOptions) {
     this.store = new SessionStore(options.dataDir);
@@ -154,11 +155,18 @@ export class SessionRegistry {
     return record;
   }
 
-  remove(name: string): void {
+  /** Deletes the session; what other features keep under its name goes with it, before the answer. */
+  remove(name: string): Promise<void> {
     this.record(name);
     this.endLive(name);
     this.store.remove(name);
     this.changed(name);
+    return Promise.all([...this.removals].map((forget) => forget(name))).then(() => undefined);
+  }
+
+  /** Called with the name of every deleted session, so a new one of that name starts afresh. */
+  onRemoved(forget: (name: string) => void | Promise<void>): void {
+    this.removals.add(forget);
   }
 
   switchTo(name: string): void {
@@ -314,7 +322,9 @@ export class SessionRegistry {
       .map((r) => r.name);
     for (const name of expired) {
       this.options.log.info(`session ${name} closed after ${this.store.get(name)?.ttl_minutes} idle minutes`);
-      this.remove(name);
+      this.remove(name).catch((error: unknown) =>
+        this.options.log.warn(`session ${name}: clean-up after closing failed: ${String(error)}`),
+      );
     }
     return expired;
   }

@@ -45,8 +45,8 @@ function sessionRoutes(routes: Routes, registry: SessionRegistry): void {
     '/api/sessions/:name',
     ({ params }) => registry.detail(params.name) satisfies SessionDetail,
   );
-  routes.add('DELETE', '/api/sessions/:name', ({ params }) => {
-    registry.remove(params.name);
+  routes.add('DELETE', '/api/sessions/:name', async ({ params }) => {
+    await registry.remove(params.name);
     return { ok: true };
   });
   routes.add('POST', '/api/sessions/:name/switch', ({ params }) => {
@@ -178,10 +178,12 @@ export function sessionsFeature(core: AgentCore, options: SessionToolOptions = {
     agentRoutes(ctx.routes, catalog);
     multiSendRoute(ctx.routes, registry);
     chatRoutes(ctx.routes, registry, { dataDir: ctx.dataDir, home: tools.home });
-    await researchFeature((name) =>
-      registry.has(name)
-        ? { cwd: registry.record(name).cwd, agent: researchAgentOf(registry, name) }
-        : undefined,
+    await researchFeature(
+      (name) =>
+        registry.has(name)
+          ? { cwd: registry.record(name).cwd, agent: researchAgentOf(registry, name) }
+          : undefined,
+      (forget) => registry.onRemoved(forget),
     )(ctx);
     templateRoutes(ctx.routes, registry, ctx.dataDir);
     discoverRoutes(ctx.routes, registry, tools);

@@ -92,6 +92,22 @@ describe('session chat on the agent', () => {
     expect((await agent.call('GET', '/api/sessions/nobody/prompts')).status).toBe(404);
   });
 
+  test('a deleted session takes its saved prompts and research settings with it', async () => {
+    const agent = await agents.start();
+    const at = await claudeSession(agent, 'gone');
+    await agent.call('POST', `${at}/prompts`, { prompt: 'run the tests' });
+    expect((await agent.call('POST', `${at}/research/config`, METRIC_CONFIG)).status).toBe(200);
+    expect((await agent.call('DELETE', at)).body).toEqual({ ok: true });
+    // A new session of the same name starts afresh.
+    await claudeSession(agent, 'gone');
+    expect((await agent.call('GET', `${at}/prompts`)).body).toEqual({ prompts: [] });
+    expect((await agent.call('GET', `${at}/research`)).body).toEqual({
+      running: false,
+      baseline: 0,
+      experiments: [],
+    });
+  });
+
   test("the tool's own history is read from its transcripts of the session's folder", async () => {
     const agent = await agents.start();
     const folder = path.join(agent.home, 'my project');

@@ -11,6 +11,7 @@ export function chatRoutes(
   options: { dataDir: string; home: string },
 ): void {
   const pinned = new PinnedPrompts(options.dataDir);
+  registry.onRemoved((name) => pinned.forget(name));
   const base = '/api/sessions/:name';
   routes.add('POST', `${base}/send`, ({ params, body }) => {
     registry.send(params.name, (body as { prompt?: unknown } | undefined)?.prompt);

@@ -45,6 +45,11 @@ export class PinnedPrompts {
     return this.change(session, (prompts) => prompts.filter((p) => p !== prompt));
   }
 
+  /** Drops every prompt of a deleted session. */
+  async forget(session: string): Promise<void> {
+    await this.change(session, () => []);
+  }
+
   private change(session: string, edit: (prompts: string[]) => string[]): Promise<string[]> {
     return updateJson<PinnedFile, string[]>(this.file, {}, (all) => {
       const current = Object.hasOwn(all, session) && Array.isArray(all[session]) ? all[session] : [];

@@ -18,7 +18,10 @@ describe('research endpoints', () => {
     const repo = metricRepository();
     const { agent } = editingAgent([{ text: 'Faster', cost_usd: 0.5, files: { 'value.txt': '70\n' } }]);
     server = await startFeatureServer(
-      researchFeature((name) => (name === 'a b/c' ? { cwd: repo, agent } : undefined)),
+      researchFeature(
+        (name) => (name === 'a b/c' ? { cwd: repo, agent } : undefined),
+        () => undefined,
+      ),
     );
     const path = `/api/sessions/${encodeURIComponent('a b/c')}/research`;
 
@@ -45,7 +48,10 @@ describe('research endpoints', () => {
   ])('%s %s with %j answers %d', async (method, path, body, status) => {
     const { agent } = editingAgent([{ text: '' }]);
     server = await startFeatureServer(
-      researchFeature((name) => (name === 'lab' ? { cwd: metricRepository(), agent } : undefined)),
+      researchFeature(
+        (name) => (name === 'lab' ? { cwd: metricRepository(), agent } : undefined),
+        () => undefined,
+      ),
     );
     const answer = await server.call(method, path, body);
     expect(answer.status).toBe(status);

@@ -18,7 +18,10 @@ function taskOf(body: unknown): string {
  * The research endpoints of a session. `session` finds a session's folder and agent; a name it does
  * not know answers 404 on every route.
  */
-export function researchFeature(session: (name: string) => ResearchSession | undefined): AgentFeature {
+export function researchFeature(
+  session: (name: string) => ResearchSession | undefined,
+  onRemoved: (forget: (name: string) => Promise<void>) => void,
+): AgentFeature {
   return async (ctx) => {
     const manager = new ResearchManager({
       folder: path.join(ctx.dataDir, 'research'),
@@ -28,6 +31,7 @@ export function researchFeature(session: (name: string) => ResearchSession | und
     });
     await manager.recover();
     ctx.onClose(() => manager.close());
+    onRemoved((name) => manager.forget(name));
 
     const known = (name: string): string => {
       if (!session(name)) throw new HttpError(404, `Нет сессии ${name}`, 'no_session');

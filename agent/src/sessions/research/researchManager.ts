@@ -182,6 +182,13 @@ export class ResearchManager {
     return true;
   }
 
+  /** A deleted session's research: its run is stopped, its record removed; kept commits stay on their branch. */
+  async forget(name: string): Promise<void> {
+    this.stop(name);
+    await this.settled(name);
+    this.store.remove(name);
+  }
+
   /** Waits until the session's run (if any) has ended and been written. */
   async settled(name: string): Promise<void> {
     await this.runs.get(name)?.done;

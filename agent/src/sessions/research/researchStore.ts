@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Experiment, ResearchConfig, ResearchState } from '@velmori/protocol';
 import { writePrivateJson } from '../../config/privateFile';
@@ -73,6 +73,10 @@ export class ResearchStore {
 
   save(record: ResearchRecord): void {
     writePrivateJson(this.fileOf(record.session), record);
+  }
+
+  remove(session: string): void {
+    rmSync(this.fileOf(session), { force: true });
   }
 
   /** Every stored record, for the check after a restart. */
